@@ -1,0 +1,50 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import {
+  DEV_CLEARTEXT_HOSTS,
+  PACKAGE_ID,
+  parseBackendBaseUrl,
+  parseOfficePoint,
+  parseTileUrlTemplate,
+} from './src/configRules';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // Fail the build early, naming the setting, rather than ship an app that cannot reach its server.
+  parseBackendBaseUrl(process.env.EXPO_PUBLIC_BACKEND_BASE_URL);
+  parseOfficePoint(process.env.EXPO_PUBLIC_DEFAULT_OFFICE_POINT);
+  parseTileUrlTemplate(process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE);
+
+  return {
+    ...config,
+    name: 'Tilparo Pegawai',
+    slug: 'tilparo-pegawai',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/logo.png',
+    userInterfaceStyle: 'light',
+    android: {
+      package: PACKAGE_ID,
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.INTERNET',
+      ],
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+    },
+    web: {
+      name: 'Tilparo Pegawai',
+      shortName: 'Tilparo',
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/logo.png',
+    },
+    plugins: [
+      'expo-secure-store',
+      ['./plugins/withDevCleartextOnly', { hosts: DEV_CLEARTEXT_HOSTS }],
+    ],
+  };
+};

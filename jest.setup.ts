@@ -1,0 +1,15 @@
+// Native libraries only; our own modules are faked through the platform services.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('jail-monkey', () => ({
+  isJailBroken: () => false,
+  isDevelopmentSettingsMode: async () => false,
+}));
+
+// The first render of a suite pays for the transform; give findBy room for it.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });

@@ -1,0 +1,44 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { App } from './main';
+import { fakePlatform } from './testing/fakePlatform';
+import { json } from './platform/http/fake';
+
+describe('start-up', () => {
+  it.each([
+    ['nothing stored', 'login', {}],
+    ['an empty token', 'login', { token: '' }],
+    ['a user record without a token', 'login', { user: '{"name":"Ani"}' }],
+    ['a token of one blank', 'home', { token: ' ' }],
+    ['a token', 'home', { token: 'abc' }],
+  ] as const)('with %s opens the %s screen', async (_case, expected, stored) => {
+    const platform = fakePlatform(stored);
+    platform.http.on('GET /api/history', json({ success: true, data: [] }));
+    render(<App platform={platform} />);
+    if (expected === 'login') {
+      expect(await screen.findByRole('button', { name: 'MASUK SEKARANG' })).toBeOnTheScreen();
+    } else {
+      expect(await screen.findByText('Selamat Pagi,')).toBeOnTheScreen();
+    }
+  });
+
+  it('counts a credential store that cannot be read as signed out', async () => {
+    const platform = fakePlatform({ token: 'abc' });
+    platform.credentials.failing.add('getItem');
+    render(<App platform={platform} />);
+    expect(await screen.findByRole('button', { name: 'MASUK SEKARANG' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['rooted', 'rooted' as const],
+    ['in developer mode', 'developerMode' as const],
+    ['whose check fails', new Error('no module')],
+  ])('blocks a device %s before reading the token', async (_case, verdict) => {
+    const platform = fakePlatform({ token: 'abc' });
+    platform.integrity.verdict = verdict;
+    render(<App platform={platform} />);
+    expect(await screen.findByText('Akses Diblokir')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'MASUK SEKARANG' })).not.toBeOnTheScreen();
+    expect(platform.credentials.log).toEqual([]);
+  });
+});

@@ -1,0 +1,92 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { backendBaseUrl } from './config';
+import type { RootStackParamList } from './navigation';
+import { platformServices } from './platform';
+import { ServicesProvider, type PlatformServices } from './platform/services';
+import { BlockedScreen } from './screens/BlockedScreen';
+import { HomeScreen } from './screens/HomeScreen';
+import { LoginScreen } from './screens/LoginScreen';
+import { startUp, type StartResult } from './startUp';
+import { MessageHost } from './ui/MessageBar';
+import { fonts, loadFonts, navigationTheme, paperTheme } from './ui/theme';
+
+const APP_TITLE = 'Tilparo Pegawai';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Providers({
+  platform,
+  children,
+}: {
+  platform: PlatformServices;
+  children: React.ReactNode;
+}) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <ServicesProvider platform={platform} baseUrl={backendBaseUrl}>
+          {children}
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
+  return (
+    <MessageHost>
+      <StatusBar style="dark" />
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <Stack.Navigator
+          initialRouteName={isLoggedIn ? 'Home' : 'Login'}
+          screenOptions={{
+            headerShown: false,
+            headerTitleStyle: { fontFamily: fonts.bold },
+          }}
+        >
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Home" component={HomeScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </MessageHost>
+  );
+}
+
+/** Start-up: fonts, the integrity gate and the stored token; nothing is drawn before. */
+export function App({ platform }: { platform: PlatformServices }) {
+  const [start, setStart] = useState<StartResult | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    (async () => {
+      // Without the fonts the platform's default face serves.
+      await loadFonts().catch(() => undefined);
+      const result = await startUp(platform);
+      if (active) setStart(result);
+    })();
+    return () => {
+      active = false;
+    };
+  }, [platform]);
+
+  if (start === null) return null;
+  return (
+    <Providers platform={platform}>
+      {start.kind === 'blocked' ? (
+        <BlockedScreen reason={start.reason} />
+      ) : (
+        <MyApp isLoggedIn={start.isLoggedIn} />
+      )}
+    </Providers>
+  );
+}
+
+export default function Root() {
+  return <App platform={platformServices} />;
+}

@@ -1,0 +1,11 @@
+import JailMonkey from 'jail-monkey';
+
+import type { DeviceIntegrity } from './types';
+
+export const deviceIntegrity: DeviceIntegrity = {
+  async check() {
+    if (JailMonkey.isJailBroken()) return 'rooted';
+    if (await JailMonkey.isDevelopmentSettingsMode()) return 'developerMode';
+    return 'clean';
+  },
+};

@@ -1,0 +1,5 @@
+export type IntegrityVerdict = 'clean' | 'rooted' | 'developerMode';
+
+export interface DeviceIntegrity {
+  check(): Promise<IntegrityVerdict>;
+}

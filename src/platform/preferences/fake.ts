@@ -1,0 +1,1 @@
+export { FakeKeyValueStore as FakePreferenceStore } from '../credentials/fake';

@@ -1,0 +1,4 @@
+import type { KeyValueStore } from '../credentials/types';
+
+/** Plain texts that survive restarts. */
+export type PreferenceStore = KeyValueStore;

@@ -1,0 +1,55 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+
+import { ApiService } from '../services/ApiService';
+import type { CredentialStore } from './credentials/types';
+import type { HttpClient } from './http/types';
+import type { DeviceIntegrity } from './integrity/types';
+import type { PreferenceStore } from './preferences/types';
+
+/** Everything outside the app, made once at start-up; tests hand in fakes. */
+export interface PlatformServices {
+  credentials: CredentialStore;
+  preferences: PreferenceStore;
+  integrity: DeviceIntegrity;
+  http: HttpClient;
+}
+
+interface ServicesValue {
+  platform: PlatformServices;
+  api: ApiService;
+}
+
+const ServicesContext = createContext<ServicesValue | null>(null);
+
+export function ServicesProvider({
+  platform,
+  baseUrl,
+  children,
+}: {
+  platform: PlatformServices;
+  baseUrl: string;
+  children: ReactNode;
+}) {
+  const value = useMemo(
+    () => ({
+      platform,
+      api: new ApiService({
+        baseUrl,
+        http: platform.http,
+        credentials: platform.credentials,
+        preferences: platform.preferences,
+      }),
+    }),
+    [platform, baseUrl],
+  );
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+}
+
+function useServicesValue(): ServicesValue {
+  const value = useContext(ServicesContext);
+  if (!value) throw new Error('services used outside ServicesProvider');
+  return value;
+}
+
+export const usePlatform = (): PlatformServices => useServicesValue().platform;
+export const useApi = (): ApiService => useServicesValue().api;

@@ -1,0 +1,44 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { BlockReason } from '../startUp';
+import { colors, fonts } from '../ui/theme';
+
+const REASONS: Record<BlockReason, string> = {
+  rooted:
+    'Perangkat ini terdeteksi telah di-root. Aplikasi tidak dapat digunakan di perangkat ini.',
+  developerMode:
+    'Mode pengembang (Opsi Developer) aktif. Matikan mode pengembang untuk memakai aplikasi.',
+  unchecked: 'Keamanan perangkat tidak dapat diperiksa. Aplikasi tidak dapat digunakan.',
+};
+
+export function BlockedScreen({ reason }: { reason: BlockReason }) {
+  return (
+    <View style={styles.page} role="alert">
+      <MaterialCommunityIcons
+        name="shield-alert-outline"
+        size={72}
+        color={colors.danger}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <Text role="heading" style={styles.title}>
+        Akses Diblokir
+      </Text>
+      <Text style={styles.reason}>{REASONS[reason]}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: colors.pageBackground,
+  },
+  title: { marginTop: 16, fontSize: 24, fontFamily: fonts.extraBold, color: colors.danger },
+  reason: { marginTop: 8, fontSize: 16, textAlign: 'center', color: colors.slateText },
+});

@@ -1,0 +1,208 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../navigation';
+import { usePlatform, useApi } from '../platform/services';
+import { TOKEN_KEY, USER_KEY } from '../services/ApiService';
+import { isJsonObject, isTrue } from '../services/exactJson';
+import { stringify } from 'lossless-json';
+import { DecorativeCircle } from '../ui/DecorativeCircle';
+import { useMessage } from '../ui/MessageBar';
+import { colors, fonts } from '../ui/theme';
+
+const logo = require('../../assets/logo.png');
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const api = useApi();
+  const { credentials, preferences } = usePlatform();
+  const showMessage = useMessage();
+
+  const [nip, setNip] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+
+  async function login() {
+    if (nip.length === 0 || password.length === 0) {
+      showMessage('NIP dan Password wajib diisi.');
+      return;
+    }
+    setIsLoading(true);
+    const reply = await api.login(nip, password);
+    setIsLoading(false);
+
+    if (!isTrue(reply.success)) {
+      const message = reply.message;
+      if (message === undefined || message === null) showMessage('Login Gagal');
+      else if (typeof message === 'string') showMessage(message);
+      return;
+    }
+    const data = reply.data;
+    if (!isJsonObject(data) || typeof data.token !== 'string') return;
+    try {
+      await credentials.setItem(TOKEN_KEY, data.token);
+      await preferences.setItem(USER_KEY, stringify(data.user ?? null) ?? 'null');
+    } catch {
+      return;
+    }
+    navigation.replace('Home');
+  }
+
+  return (
+    <View style={styles.page}>
+      <DecorativeCircle size={320} color="rgba(56, 189, 248, 0.35)" style={styles.circleTop} />
+      <DecorativeCircle size={280} color="rgba(139, 92, 246, 0.25)" style={styles.circleBottom} />
+      <SafeAreaView style={styles.safeArea}>
+        <KeyboardAvoidingView
+          style={styles.safeArea}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView
+            contentContainerStyle={styles.scrollContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            <View style={styles.card}>
+              <View style={styles.logoDisc}>
+                <Image
+                  source={logo}
+                  style={styles.logo}
+                  resizeMode="cover"
+                  accessibilityIgnoresInvertColors
+                  alt="Logo Tilparo"
+                />
+              </View>
+              <Text role="heading" style={styles.title}>
+                Tilparo
+              </Text>
+              <Text style={styles.subtitle}>Portal Absensi Pegawai</Text>
+
+              <TextInput
+                label="NIP / Email"
+                accessibilityLabel="NIP / Email"
+                value={nip}
+                onChangeText={setNip}
+                left={<TextInput.Icon icon="account-outline" />}
+                style={styles.field}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="default"
+                returnKeyType="done"
+                underlineColor="transparent"
+              />
+              <TextInput
+                label="Kata Sandi"
+                accessibilityLabel="Kata Sandi"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                left={<TextInput.Icon icon="lock-outline" />}
+                style={styles.field}
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="done"
+                underlineColor="transparent"
+              />
+
+              <Pressable
+                onPress={login}
+                disabled={isLoading}
+                accessibilityRole="button"
+                accessibilityLabel="MASUK SEKARANG"
+                accessibilityState={{ disabled: isLoading, busy: isLoading }}
+                style={styles.buttonShadow}
+              >
+                <LinearGradient
+                  colors={['#38BDF8', '#2563EB']}
+                  start={{ x: 0, y: 0 }}
+                  end={{ x: 1, y: 0 }}
+                  style={styles.button}
+                >
+                  {isLoading ? (
+                    <ActivityIndicator color={colors.white} size="small" />
+                  ) : (
+                    <Text style={styles.buttonLabel}>MASUK SEKARANG</Text>
+                  )}
+                </LinearGradient>
+              </Pressable>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F1F5F9', overflow: 'hidden' },
+  circleTop: { top: -120, right: -110 },
+  circleBottom: { bottom: -100, left: -110 },
+  safeArea: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 420,
+    alignItems: 'stretch',
+    padding: 28,
+    borderRadius: 28,
+    backgroundColor: 'rgba(255, 255, 255, 0.88)',
+    borderWidth: 1,
+    borderColor: colors.white,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.08,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 12 },
+    elevation: 6,
+  },
+  logoDisc: {
+    alignSelf: 'center',
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    padding: 8,
+    backgroundColor: colors.white,
+    shadowColor: '#3B82F6',
+    shadowOpacity: 0.35,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  logo: { width: '100%', height: '100%', borderRadius: 42 },
+  title: {
+    marginTop: 18,
+    textAlign: 'center',
+    fontSize: 32,
+    fontFamily: fonts.extraBold,
+    color: colors.slateText,
+  },
+  subtitle: { marginTop: 4, marginBottom: 24, textAlign: 'center', color: colors.greyText },
+  field: {
+    marginBottom: 14,
+    backgroundColor: colors.lightSlate,
+    borderRadius: 14,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+  },
+  buttonShadow: {
+    marginTop: 10,
+    borderRadius: 16,
+    shadowColor: '#2563EB',
+    shadowOpacity: 0.3,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 6,
+  },
+  button: { height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { color: colors.white, fontFamily: fonts.extraBold, fontSize: 16, letterSpacing: 2 },
+});

@@ -1,0 +1,369 @@
+/**
+ * @jest-environment ./src/testing/nodeFetchEnvironment.js
+ */
+declare const nodeFetch: typeof fetch;
+
+import fc from 'fast-check';
+
+import { FakeKeyValueStore } from '../platform/credentials/fake';
+import { deferred, FakeHttp, json } from '../platform/http/fake';
+import { fetchHttp } from '../platform/http/fetchHttp';
+import { closedPortUrl, ReplyServer } from '../testing/replyServer';
+import { ApiService, type ApiReply } from './ApiService';
+import { textForm } from './exactJson';
+
+const server = new ReplyServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+function makeApi(stored: { token?: string; user?: string } = {}, baseUrl = server.baseUrl) {
+  const credentials = new FakeKeyValueStore(
+    stored.token === undefined ? {} : { token: stored.token },
+  );
+  const preferences = new FakeKeyValueStore(stored.user === undefined ? {} : { user: stored.user });
+  const api = new ApiService({
+    baseUrl,
+    http: fetchHttp((url, init) => nodeFetch(url, init)),
+    credentials,
+    preferences,
+  });
+  return { api, credentials, preferences };
+}
+
+const ourHeaders = (headers: [string, string][]) =>
+  headers.filter(([name]) =>
+    ['content-type', 'accept', 'authorization'].includes(name.toLowerCase()),
+  );
+
+/** Plain JS view of a reply, numbers by their text form. */
+function plain(reply: ApiReply): unknown {
+  return JSON.parse(JSON.stringify(reply, (_key, value) => value));
+}
+
+const operations: [string, (api: ApiService) => Promise<ApiReply>, string, string][] = [
+  ['logout', (api) => api.logout(), 'POST /api/logout', 'Gagal logout.'],
+  ['getHistory', (api) => api.getHistory(), 'GET /api/history', 'Gagal mengambil riwayat.'],
+  ['getSettings', (api) => api.getSettings(), 'GET /api/settings', 'Gagal mengambil pengaturan.'],
+  [
+    'submitAbsen',
+    (api) => api.submitAbsen(-6.2, 106.8, 'data:image/jpeg;base64,AA==', false, ''),
+    'POST /api/absen',
+    'Gagal mengirim absen.',
+  ],
+  [
+    'submitIzin',
+    (api) => api.submitIzin('Izin', '2025-03-05', '2025-03-06', 'sakit', null),
+    'POST /api/izin',
+    'Gagal mengirim pengajuan izin.',
+  ],
+];
+
+beforeEach(() => {
+  server.received.length = 0;
+  server.next = { body: '{"success":true}' };
+});
+
+describe('headers', () => {
+  it.each(operations)(
+    '%s sends Content-Type, Accept and the untrimmed bearer token in that order',
+    async (_name, call, route) => {
+      const { api } = makeApi({ token: ' tok en' });
+      await call(api);
+      const [request] = server.received;
+      expect(`${request.method} ${request.path}`).toBe(route);
+      expect(
+        ourHeaders(request.headers).map(([name, value]) => [name.toLowerCase(), value]),
+      ).toEqual([
+        ['content-type', 'application/json'],
+        ['accept', 'application/json'],
+        ['authorization', 'Bearer  tok en'],
+      ]);
+    },
+  );
+
+  it.each([
+    ['nothing stored', {}],
+    ['an empty token', { token: '' }],
+  ])('with %s no request carries Authorization', async (_case, stored) => {
+    const { api } = makeApi(stored);
+    for (const [, call] of operations) await call(api);
+    await api.login('1', '2');
+    for (const request of server.received) {
+      expect(ourHeaders(request.headers).map(([name]) => name.toLowerCase())).toEqual([
+        'content-type',
+        'accept',
+      ]);
+    }
+  });
+
+  it('sign-in never carries the token that is still stored', async () => {
+    const { api } = makeApi({ token: 'old' });
+    await api.login('198501012010011001', 'rahasia');
+    expect(ourHeaders(server.received[0].headers).map(([name]) => name.toLowerCase())).toEqual([
+      'content-type',
+      'accept',
+    ]);
+  });
+
+  it('a credential store that cannot be read gives the fallback reply and sends nothing', async () => {
+    const { api, credentials } = makeApi({ token: 'abc' });
+    credentials.failing.add('getItem');
+    expect(await api.getHistory()).toEqual({ success: false, message: 'Gagal mengambil riwayat.' });
+    expect(server.received).toEqual([]);
+  });
+});
+
+describe('bodies', () => {
+  it('sends the sign-in texts exactly as typed', async () => {
+    const { api } = makeApi();
+    await api.login('   ', ' pass word ');
+    expect(server.received[0].body.toString('utf8')).toBe('{"nip":"   ","password":" pass word "}');
+  });
+
+  it('sends the attendance members in order, with numbers and a boolean', async () => {
+    const { api } = makeApi({ token: 't' });
+    await api.submitAbsen(
+      -6.175392,
+      106.827153,
+      'data:image/jpeg;base64,/9j/',
+      true,
+      'Rapat di Jakarta é',
+    );
+    expect(server.received[0].body.toString('utf8')).toBe(
+      '{"latitude":-6.175392,"longitude":106.827153,"photo":"data:image/jpeg;base64,/9j/",' +
+        '"is_tugas_luar":true,"note":"Rapat di Jakarta é"}',
+    );
+  });
+
+  it('sends a leave request without photo with the member photo null', async () => {
+    const { api } = makeApi({ token: 't' });
+    await api.submitIzin('Cuti', '2025-03-05', '2025-03-01', ' alasan ', null);
+    expect(server.received[0].body.toString('utf8')).toBe(
+      '{"leave_type":"Cuti","start_date":"2025-03-05","end_date":"2025-03-01","reason":" alasan ","photo":null}',
+    );
+  });
+
+  it.each([NaN, Infinity])('a latitude of %s is not sent', async (latitude) => {
+    const { api } = makeApi({ token: 't' });
+    expect(await api.submitAbsen(latitude, 106, 'p', false, '')).toEqual({
+      success: false,
+      message: 'Gagal mengirim absen.',
+    });
+    expect(server.received).toEqual([]);
+  });
+});
+
+const FALLBACK = { success: false, message: 'Gagal mengambil riwayat.' };
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('replies', () => {
+  it.each([
+    [
+      'a 401 with only a message',
+      401,
+      'application/json',
+      '{"message":"Token tidak valid"}',
+      { message: 'Token tidak valid' },
+    ],
+    ['a 200 without success', 200, 'application/json', '{"data":[]}', { data: [] }],
+    [
+      'a 500 with a JSON object',
+      500,
+      'application/json',
+      '{"success":false,"message":"x"}',
+      { success: false, message: 'x' },
+    ],
+    ['an empty body', 200, 'application/json', '', FALLBACK],
+    ['an HTML page', 502, 'text/html', '<html><body>Bad Gateway</body></html>', FALLBACK],
+    ['a JSON array', 200, 'application/json', '[{"success":true}]', FALLBACK],
+    ['JSON null', 200, 'application/json', 'null', FALLBACK],
+    ['a JSON string', 200, 'application/json', '"ok"', FALLBACK],
+    [
+      'UTF-8 under application/json',
+      200,
+      'application/json',
+      utf8('{"message":"Café ✓"}'),
+      { message: 'Café ✓' },
+    ],
+    ['UTF-8 bytes under text/plain', 200, 'text/plain', utf8('{"message":"é"}'), { message: 'Ã©' }],
+    ['UTF-8 bytes with no content type', 200, null, utf8('{"message":"é"}'), { message: 'Ã©' }],
+    [
+      'problem+json without charset',
+      200,
+      'application/problem+json',
+      utf8('{"message":"é"}'),
+      { message: 'Ã©' },
+    ],
+    [
+      'a quoted UTF-8 charset',
+      200,
+      'text/plain; charset="UTF-8"',
+      utf8('{"message":"é"}'),
+      { message: 'é' },
+    ],
+    ['charset csUTF8', 200, 'text/plain;charset=csUTF8', utf8('{"message":"é"}'), { message: 'é' }],
+    [
+      'charset latin1',
+      200,
+      'application/json; charset=latin1',
+      bytes(...utf8('{"message":"'), 0xe9, ...utf8('"}')),
+      { message: 'é' },
+    ],
+    [
+      'an unknown charset',
+      200,
+      'application/json; charset=windows-1252',
+      bytes(...utf8('{"message":"'), 0xe9, ...utf8('"}')),
+      { message: 'é' },
+    ],
+    [
+      'ASCII bytes under US-ASCII',
+      200,
+      'application/json; charset=us-ascii',
+      utf8('{"message":"ok"}'),
+      { message: 'ok' },
+    ],
+    [
+      'a high byte under US-ASCII',
+      200,
+      'application/json; charset=ANSI_X3.4-1968',
+      bytes(...utf8('{"message":"'), 0xe9, ...utf8('"}')),
+      FALLBACK,
+    ],
+    [
+      'malformed UTF-8',
+      200,
+      'application/json',
+      bytes(...utf8('{"message":"'), 0xe9, ...utf8('"}')),
+      FALLBACK,
+    ],
+    [
+      'a truncated UTF-8 sequence',
+      200,
+      'application/json; charset=utf-8',
+      bytes(...utf8('{"message":"'), 0xe2, 0x82, ...utf8('"}')),
+      FALLBACK,
+    ],
+  ])('%s', async (_case, status, contentType, body, expected) => {
+    const { api } = makeApi({ token: 't' });
+    server.next = { status, contentType, body };
+    expect(plain(await api.getHistory())).toEqual(expected);
+  });
+
+  it('keeps how each number was written', async () => {
+    const { api } = makeApi({ token: 't' });
+    server.next = {
+      body: '{"success":true,"data":[{"a":8,"b":2.50,"c":2.0,"d":1e2,"e":12345678901234567890}]}',
+    };
+    const reply = await api.getHistory();
+    const item = (reply.data as ApiReply[])[0];
+    expect(Object.values(item).map(textForm)).toEqual([
+      '8',
+      '2.5',
+      '2.0',
+      '100.0',
+      '12345678901234567890',
+    ]);
+  });
+
+  it.each(operations)(
+    '%s gives its fallback reply when the server is out of reach',
+    async (_name, call, _route, message) => {
+      const { api } = makeApi({ token: 't' }, await closedPortUrl());
+      expect(await call(api)).toEqual({ success: false, message });
+    },
+  );
+
+  it('sign-in out of reach gives its own text', async () => {
+    const { api } = makeApi({}, await closedPortUrl());
+    expect(await api.login('a', 'b')).toEqual({
+      success: false,
+      message: 'Tidak dapat terhubung ke server.',
+    });
+  });
+
+  it('any body under any content type yields a reply object', async () => {
+    const { api } = makeApi({ token: 't' });
+    const contentTypes = fc.oneof(
+      fc.constant(null),
+      fc.constantFrom(
+        'application/json',
+        'text/html',
+        'application/json; charset=us-ascii',
+        'text/plain; charset=utf-8',
+      ),
+      fc.string(),
+    );
+    const bodies = fc.oneof(
+      fc.uint8Array({ maxLength: 64 }),
+      fc.json().map((text) => utf8(text)),
+    );
+    await fc.assert(
+      fc.asyncProperty(contentTypes, bodies, async (contentType, body) => {
+        server.next = { contentType: contentType?.replace(/[^\t\x20-\x7e]/g, '') ?? null, body };
+        const reply = await api.getHistory();
+        expect(typeof reply).toBe('object');
+        expect(Array.isArray(reply)).toBe(false);
+        expect(reply).not.toBeNull();
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    [
+      'a JSON reply',
+      { body: '{"success":true,"message":"Bye"}' },
+      { success: true, message: 'Bye' },
+    ],
+    [
+      'an HTML error page',
+      { status: 500, contentType: 'text/html', body: '<h1>Error</h1>' },
+      { success: false, message: 'Gagal logout.' },
+    ],
+  ])('after %s removes the token, then the user', async (_case, next, expected) => {
+    const { api, credentials, preferences } = makeApi({ token: 't', user: '{}' });
+    server.next = next;
+    expect(plain(await api.logout())).toEqual(expected);
+    expect(credentials.values.has('token')).toBe(false);
+    expect(preferences.values.has('user')).toBe(false);
+  });
+
+  it('out of reach still signs out locally and says it failed', async () => {
+    const { api, credentials, preferences } = makeApi(
+      { token: 't', user: '{}' },
+      await closedPortUrl(),
+    );
+    expect(await api.logout()).toEqual({ success: false, message: 'Gagal logout.' });
+    expect(credentials.values.has('token')).toBe(false);
+    expect(preferences.values.has('user')).toBe(false);
+  });
+
+  it('removes nothing until the reply has arrived, and the token first', async () => {
+    const credentials = new FakeKeyValueStore({ token: 't' });
+    const preferences = new FakeKeyValueStore({ user: '{}' });
+    const pending = deferred();
+    const http = new FakeHttp().on('POST /api/logout', pending.responder);
+    const order: string[] = [];
+    credentials.removeItem = async (key) => void order.push(`credentials ${key}`);
+    preferences.removeItem = async (key) => void order.push(`preferences ${key}`);
+    const api = new ApiService({ baseUrl: 'https://absen.test', http, credentials, preferences });
+
+    const result = api.logout();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual([]);
+    pending.resolve(json({ success: true }));
+    expect(await result).toEqual({ success: true });
+    expect(order).toEqual(['credentials token', 'preferences user']);
+  });
+
+  it('a token that cannot be removed keeps the user and says it failed', async () => {
+    const { api, credentials, preferences } = makeApi({ token: 't', user: '{}' });
+    credentials.failing.add('removeItem');
+    expect(await api.logout()).toEqual({ success: false, message: 'Gagal logout.' });
+    expect(preferences.values.has('user')).toBe(true);
+  });
+});

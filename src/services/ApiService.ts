@@ -1,0 +1,153 @@
+import type { CredentialStore } from '../platform/credentials/types';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
+import type { PreferenceStore } from '../platform/preferences/types';
+import { decodeBody } from './charset';
+import { isJsonObject, parseExactJson, type JsonObject } from './exactJson';
+
+/** A reply object as the server sent it; callers read "success", "message" and "data". */
+export type ApiReply = JsonObject;
+
+export type LeaveType = 'Izin' | 'Sakit' | 'Cuti';
+
+export const TOKEN_KEY = 'token';
+export const USER_KEY = 'user';
+
+const FALLBACK_MESSAGES = {
+  login: 'Tidak dapat terhubung ke server.',
+  logout: 'Gagal logout.',
+  getHistory: 'Gagal mengambil riwayat.',
+  getSettings: 'Gagal mengambil pengaturan.',
+  submitAbsen: 'Gagal mengirim absen.',
+  submitIzin: 'Gagal mengirim pengajuan izin.',
+} as const;
+
+type Operation = keyof typeof FALLBACK_MESSAGES;
+
+function fallback(operation: Operation): ApiReply {
+  return { success: false, message: FALLBACK_MESSAGES[operation] };
+}
+
+/** Throws when the body is not valid text in its charset, not JSON, or not a JSON object. */
+function readReply(response: HttpResponse): ApiReply {
+  const value = parseExactJson(decodeBody(response.body, response.header('content-type')));
+  if (!isJsonObject(value)) throw new TypeError('reply is not a JSON object');
+  return value;
+}
+
+export interface ApiServiceDeps {
+  baseUrl: string;
+  http: HttpClient;
+  credentials: CredentialStore;
+  preferences: PreferenceStore;
+}
+
+/**
+ * The backend protocol. Stateless: the token is read afresh for every request. No operation
+ * throws; every failure becomes the operation's fallback reply.
+ */
+export class ApiService {
+  constructor(private readonly deps: ApiServiceDeps) {}
+
+  async getHeaders(): Promise<Record<string, string>> {
+    const token = (await this.deps.credentials.getItem(TOKEN_KEY)) ?? '';
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (token.length > 0) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  login(nip: string, password: string): Promise<ApiReply> {
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    return this.exchange('login', 'POST', '/api/login', async () => headers, { nip, password });
+  }
+
+  getHistory(): Promise<ApiReply> {
+    return this.exchange('getHistory', 'GET', '/api/history', () => this.getHeaders());
+  }
+
+  getSettings(): Promise<ApiReply> {
+    return this.exchange('getSettings', 'GET', '/api/settings', () => this.getHeaders());
+  }
+
+  submitAbsen(
+    latitude: number,
+    longitude: number,
+    photo: string,
+    isTugasLuar: boolean,
+    note: string,
+  ): Promise<ApiReply> {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      return Promise.resolve(fallback('submitAbsen'));
+    }
+    const body = { latitude, longitude, photo, is_tugas_luar: isTugasLuar, note };
+    return this.exchange('submitAbsen', 'POST', '/api/absen', () => this.getHeaders(), body);
+  }
+
+  submitIzin(
+    leaveType: LeaveType,
+    startDate: string,
+    endDate: string,
+    reason: string,
+    photo: string | null,
+  ): Promise<ApiReply> {
+    const body = {
+      leave_type: leaveType,
+      start_date: startDate,
+      end_date: endDate,
+      reason,
+      photo,
+    };
+    return this.exchange('submitIzin', 'POST', '/api/izin', () => this.getHeaders(), body);
+  }
+
+  /**
+   * Clears the stored sign-in state once the request has ended, also when it failed in
+   * transport: a sign-out must not leave the next person on this phone signed in.
+   */
+  async logout(): Promise<ApiReply> {
+    let response: HttpResponse | null = null;
+    try {
+      response = await this.deps.http.send(
+        this.request('POST', '/api/logout', await this.getHeaders()),
+      );
+    } catch {
+      response = null;
+    }
+    try {
+      await this.deps.credentials.removeItem(TOKEN_KEY);
+      await this.deps.preferences.removeItem(USER_KEY);
+      if (response === null) return fallback('logout');
+      return readReply(response);
+    } catch {
+      return fallback('logout');
+    }
+  }
+
+  private request(
+    method: HttpRequest['method'],
+    path: string,
+    headers: Record<string, string>,
+    body?: object,
+  ): HttpRequest {
+    const request: HttpRequest = { method, url: this.deps.baseUrl + path, headers };
+    if (body !== undefined) request.body = JSON.stringify(body);
+    return request;
+  }
+
+  private async exchange(
+    operation: Operation,
+    method: HttpRequest['method'],
+    path: string,
+    headers: () => Promise<Record<string, string>>,
+    body?: object,
+  ): Promise<ApiReply> {
+    try {
+      const response = await this.deps.http.send(this.request(method, path, await headers(), body));
+      return readReply(response);
+    } catch {
+      return fallback(operation);
+    }
+  }
+}

@@ -1,0 +1,29 @@
+import { TOKEN_KEY } from './services/ApiService';
+import type { IntegrityVerdict } from './platform/integrity/types';
+import type { PlatformServices } from './platform/services';
+
+export type BlockReason = Exclude<IntegrityVerdict, 'clean'> | 'unchecked';
+
+export type StartResult =
+  { kind: 'blocked'; reason: BlockReason } | { kind: 'ready'; isLoggedIn: boolean };
+
+/** The integrity gate, then the stored token, each waited for in turn. */
+export async function startUp(platform: PlatformServices): Promise<StartResult> {
+  let verdict: IntegrityVerdict | 'unchecked';
+  try {
+    verdict = await platform.integrity.check();
+  } catch {
+    // A gate that cannot look stays shut.
+    verdict = 'unchecked';
+  }
+  if (verdict !== 'clean') return { kind: 'blocked', reason: verdict };
+
+  let token: string | null;
+  try {
+    token = await platform.credentials.getItem(TOKEN_KEY);
+  } catch {
+    token = null;
+  }
+  // Not trimmed: a token of blanks still counts as signed in.
+  return { kind: 'ready', isLoggedIn: token !== null && token.length > 0 };
+}

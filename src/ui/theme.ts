@@ -1,0 +1,68 @@
+import {
+  Outfit_400Regular,
+  Outfit_500Medium,
+  Outfit_600SemiBold,
+  Outfit_700Bold,
+  Outfit_800ExtraBold,
+} from '@expo-google-fonts/outfit';
+import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** Outfit ships one face per weight; a text names the face of the weight it wants. */
+export const fonts = {
+  regular: 'Outfit_400Regular',
+  medium: 'Outfit_500Medium',
+  semiBold: 'Outfit_600SemiBold',
+  bold: 'Outfit_700Bold',
+  extraBold: 'Outfit_800ExtraBold',
+} as const;
+
+export function loadFonts(): Promise<void> {
+  return Font.loadAsync({
+    [fonts.regular]: Outfit_400Regular,
+    [fonts.medium]: Outfit_500Medium,
+    [fonts.semiBold]: Outfit_600SemiBold,
+    [fonts.bold]: Outfit_700Bold,
+    [fonts.extraBold]: Outfit_800ExtraBold,
+  });
+}
+
+/** Colours that carry a meaning, by name. */
+export const colors = {
+  primary: '#2196F3',
+  pageBackground: '#FAFAFA',
+  slateText: '#1E293B',
+  greyText: '#64748B',
+  lightSlate: '#F1F5F9',
+  accent: '#0EA5E9',
+  violet: '#8B5CF6',
+  danger: '#DC2626',
+  dangerFill: '#FEF2F2',
+  dangerOutline: '#FECACA',
+  success: '#16A34A',
+  successFill: '#F0FDF4',
+  successOutline: '#BBF7D0',
+  white: '#FFFFFF',
+} as const;
+
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: colors.primary, background: colors.pageBackground },
+  fonts: configureFonts({ config: { fontFamily: fonts.regular } }),
+};
+
+export const navigationTheme: Theme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.pageBackground,
+  },
+  fonts: {
+    regular: { fontFamily: fonts.regular, fontWeight: '400' },
+    medium: { fontFamily: fonts.medium, fontWeight: '500' },
+    bold: { fontFamily: fonts.bold, fontWeight: '700' },
+    heavy: { fontFamily: fonts.extraBold, fontWeight: '800' },
+  },
+};
