@@ -6,11 +6,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backendBaseUrl } from './config';
-import type { RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList } from './navigation';
 import { platformServices } from './platform';
 import { ServicesProvider, type PlatformServices } from './platform/services';
+import { AbsenScreen } from './screens/AbsenScreen';
 import { BlockedScreen } from './screens/BlockedScreen';
 import { HomeScreen } from './screens/HomeScreen';
+import { IzinScreen } from './screens/IzinScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { startUp, type StartResult } from './startUp';
 import { MessageHost } from './ui/MessageBar';
@@ -42,7 +44,11 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   return (
     <MessageHost>
       <StatusBar style="dark" />
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
         <Stack.Navigator
           initialRouteName={isLoggedIn ? 'Home' : 'Login'}
           screenOptions={{
@@ -52,6 +58,24 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
         >
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Group
+            screenOptions={{
+              headerShown: true,
+              headerTransparent: true,
+              headerShadowVisible: false,
+            }}
+          >
+            <Stack.Screen
+              name="Absen"
+              component={AbsenScreen}
+              options={{ title: 'Absensi Live' }}
+            />
+            <Stack.Screen
+              name="Izin"
+              component={IzinScreen}
+              options={{ title: 'Pengajuan Izin/Sakit' }}
+            />
+          </Stack.Group>
         </Stack.Navigator>
       </NavigationContainer>
     </MessageHost>

@@ -1,3 +1,4 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 // No screen takes parameters: nothing travels through the navigation state or the URL.
@@ -12,3 +13,6 @@ export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScre
   RootStackParamList,
   Name
 >;
+
+/** The app's navigator, for the rare caller outside a screen (and the system back in tests). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();

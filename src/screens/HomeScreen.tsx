@@ -1,38 +1,315 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../navigation';
+import { backendBaseUrl } from '../config';
+import type { RootStackParamList, ScreenProps } from '../navigation';
 import { useApi, usePlatform } from '../platform/services';
 import { USER_KEY } from '../services/ApiService';
-import { isJsonObject, parseExactJson } from '../services/exactJson';
+import { isTrue, type JsonObject, type JsonValue } from '../services/exactJson';
+import { DecorativeCircle } from '../ui/DecorativeCircle';
+import { fonts } from '../ui/theme';
+import { useIsMounted } from '../ui/useMounted';
+import { HistoryCardView } from './HistoryCardView';
+import { decodeUser, displayName, historyCard } from './homeRules';
+
+const FADE_DURATION_MS = 800;
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const api = useApi();
   const { preferences } = usePlatform();
-  const [name, setName] = useState('Pegawai');
+  const isMounted = useIsMounted();
+
+  const [user, setUser] = useState<JsonObject | null>(null);
+  const [history, setHistory] = useState<JsonValue[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [fadeAnim] = useState(() => new Animated.Value(0));
+  const animController = useRef<Animated.CompositeAnimation | null>(null);
+  const awaitingReturn = useRef(false);
+
+  const loadData = useCallback(async () => {
+    let stored: string | null = null;
+    try {
+      stored = await preferences.getItem(USER_KEY);
+    } catch {
+      stored = null;
+    }
+    if (stored !== null && isMounted()) setUser(decodeUser(stored));
+
+    const reply = await api.getHistory();
+    if (!isMounted()) return;
+    // A "data" that is no list is treated like a failed load: the shown list stays.
+    if (isTrue(reply.success) && Array.isArray(reply.data)) setHistory(reply.data);
+    setIsLoading(false);
+
+    animController.current = Animated.timing(fadeAnim, {
+      toValue: 1,
+      duration: FADE_DURATION_MS,
+      easing: EASE_OUT,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animController.current.start();
+  }, [api, preferences, fadeAnim, isMounted]);
 
   useEffect(() => {
-    preferences.getItem(USER_KEY).then((text) => {
-      const user = text === null ? null : parseExactJson(text);
-      if (isJsonObject(user) && typeof user.name === 'string') setName(user.name);
-    });
-  }, [preferences]);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only after the awaits
+    loadData();
+    return () => animController.current?.stop();
+  }, [loadData]);
+
+  // Reload whenever a screen pushed from here has closed, by submission or by back.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!awaitingReturn.current) return;
+        awaitingReturn.current = false;
+        loadData();
+      }),
+    [navigation, loadData],
+  );
+
+  function open(route: keyof Pick<RootStackParamList, 'Absen' | 'Izin'>) {
+    awaitingReturn.current = true;
+    navigation.navigate(route);
+  }
 
   async function logout() {
     await api.logout();
+    // Whatever the reply: the local sign-in state is already gone.
     navigation.replace('Login');
+  }
+
+  const cards = useMemo(() => history.map(historyCard), [history]);
+
+  if (isLoading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" accessibilityLabel="Memuat" />
+      </View>
+    );
   }
 
   return (
     <View style={styles.page}>
-      <Text>Selamat Pagi,</Text>
-      <Text>{name}</Text>
-      <Button onPress={logout} accessibilityLabel="Keluar">
-        Keluar
-      </Button>
+      <DecorativeCircle size={300} color="rgba(147, 197, 253, 0.35)" style={styles.circleTopLeft} />
+      <DecorativeCircle size={240} color="rgba(196, 181, 253, 0.3)" style={styles.circleRight} />
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        <Animated.View style={[styles.fill, { opacity: fadeAnim }]}>
+          <View style={styles.header}>
+            <View style={styles.headerIdentity}>
+              <View style={styles.avatar}>
+                <Image
+                  source={{ uri: `${backendBaseUrl}/logo-tilparo.png` }}
+                  style={styles.avatarImage}
+                  accessibilityIgnoresInvertColors
+                  alt="Logo kantor"
+                />
+              </View>
+              <View style={styles.greeting}>
+                <Text style={styles.greetingSmall}>Selamat Pagi,</Text>
+                <Text style={styles.name} numberOfLines={1}>
+                  {displayName(user)}
+                </Text>
+              </View>
+            </View>
+            <Pressable
+              onPress={logout}
+              accessibilityRole="button"
+              accessibilityLabel="Keluar"
+              style={styles.logoutButton}
+            >
+              <MaterialCommunityIcons name="logout" size={22} color="#EF4444" />
+            </Pressable>
+          </View>
+
+          <View style={styles.tiles}>
+            <ActionTile
+              title={'Absen\nSekarang'}
+              label="Absen Sekarang"
+              icon="fingerprint"
+              gradient={['#38BDF8', '#2563EB']}
+              faint="rgba(37, 99, 235, 0.08)"
+              onPress={() => open('Absen')}
+            />
+            <ActionTile
+              title={'Pengajuan\nIzin / Cuti'}
+              label="Pengajuan Izin / Cuti"
+              icon="file-document-edit-outline"
+              gradient={['#A78BFA', '#7C3AED']}
+              faint="rgba(124, 58, 237, 0.08)"
+              onPress={() => open('Izin')}
+            />
+          </View>
+
+          <View style={styles.sheet}>
+            <View style={styles.sheetTitleRow}>
+              <Text role="heading" style={styles.sheetTitle}>
+                Riwayat Terbaru
+              </Text>
+              <View style={styles.seeAll}>
+                <Text style={styles.seeAllText}>Lihat Semua</Text>
+              </View>
+            </View>
+            {cards.length === 0 ? (
+              <View style={styles.empty}>
+                <Text style={styles.emptyText}>Belum ada data absensi</Text>
+              </View>
+            ) : (
+              <FlatList
+                data={cards}
+                keyExtractor={(_card, index) => String(index)}
+                renderItem={({ item }) => <HistoryCardView card={item} />}
+                initialNumToRender={8}
+                maxToRenderPerBatch={8}
+                windowSize={5}
+                bounces
+                alwaysBounceVertical
+                overScrollMode="always"
+                contentContainerStyle={styles.listContent}
+              />
+            )}
+          </View>
+        </Animated.View>
+      </SafeAreaView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, padding: 24 } });
+function ActionTile(props: {
+  title: string;
+  label: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  gradient: [string, string];
+  faint: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={styles.tile}
+    >
+      <MaterialCommunityIcons
+        name={props.icon}
+        size={86}
+        color={props.faint}
+        style={styles.tileFaintIcon}
+      />
+      <LinearGradient colors={props.gradient} style={styles.tileIconBox}>
+        <MaterialCommunityIcons name={props.icon} size={24} color="#FFFFFF" />
+      </LinearGradient>
+      <Text style={styles.tileTitle}>{props.title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#F4F7FB', overflow: 'hidden' },
+  circleTopLeft: { top: -110, left: -90 },
+  circleRight: { top: 160, right: -130 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+  },
+  headerIdentity: { flexDirection: 'row', alignItems: 'center', flex: 1 },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
+    backgroundColor: '#E2E8F0',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: '100%', height: '100%' },
+  greeting: { marginLeft: 12, flex: 1 },
+  greetingSmall: { fontSize: 13, color: '#64748B' },
+  name: { fontSize: 22, fontFamily: fonts.extraBold, color: '#1E293B' },
+  logoutButton: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  tiles: { flexDirection: 'row', gap: 14, paddingHorizontal: 20, paddingVertical: 22 },
+  tile: {
+    flex: 1,
+    minHeight: 140,
+    padding: 16,
+    borderRadius: 22,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.06,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 3,
+  },
+  tileFaintIcon: { position: 'absolute', right: -14, bottom: -14 },
+  tileIconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileTitle: {
+    marginTop: 18,
+    fontSize: 16,
+    lineHeight: 21,
+    fontFamily: fonts.extraBold,
+    color: '#1E293B',
+  },
+  sheet: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    paddingTop: 22,
+    paddingHorizontal: 20,
+  },
+  sheetTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 14,
+  },
+  sheetTitle: { fontSize: 18, fontFamily: fonts.bold, color: '#1E293B' },
+  seeAll: {
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 20,
+    backgroundColor: '#F1F5F9',
+  },
+  seeAllText: { fontSize: 12, color: '#64748B' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#94A3B8' },
+  listContent: { paddingBottom: 24 },
+});

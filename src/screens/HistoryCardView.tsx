@@ -1,0 +1,100 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { fonts } from '../ui/theme';
+import type { Badge, HistoryCard } from './homeRules';
+
+const BADGE_COLORS: Record<Badge['kind'], { text: string; fill: string }> = {
+  onTime: { text: '#16A34A', fill: '#DCFCE7' },
+  late: { text: '#DC2626', fill: '#FEE2E2' },
+  other: { text: '#D97706', fill: '#FEF3C7' },
+};
+
+export const HistoryCardView = memo(function HistoryCardView({ card }: { card: HistoryCard }) {
+  const badgeColors = BADGE_COLORS[card.badge.kind];
+  return (
+    <View style={styles.card}>
+      <View
+        style={[styles.iconBox, card.isAttendance ? styles.iconBoxAttendance : styles.iconBoxOther]}
+        accessible
+        accessibilityLabel={card.isAttendance ? 'Hadir' : card.badge.label}
+        role="img"
+      >
+        <MaterialCommunityIcons
+          name={card.isAttendance ? 'clock' : 'clipboard-text'}
+          size={22}
+          color={card.isAttendance ? '#0EA5E9' : '#F59E0B'}
+        />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.date}>{card.date}</Text>
+        <Text style={styles.times}>
+          {`Masuk: ${card.timeIn}`}
+          {'   '}
+          {`Pulang: ${card.timeOut}`}
+        </Text>
+        {card.deduction !== null && (
+          <View
+            style={styles.deduction}
+            accessible
+            accessibilityLabel={`Potongan ${card.deduction}`}
+          >
+            <Text style={styles.deductionText}>{card.deduction}</Text>
+          </View>
+        )}
+      </View>
+      <View
+        style={[styles.badge, { backgroundColor: badgeColors.fill }]}
+        accessible
+        accessibilityLabel={card.badge.label}
+      >
+        <Text style={[styles.badgeText, { color: badgeColors.text }]}>{card.badge.text}</Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    marginBottom: 12,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.04,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  iconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconBoxAttendance: { backgroundColor: '#F0F9FF' },
+  iconBoxOther: { backgroundColor: '#FFFBEB' },
+  body: { flex: 1, marginHorizontal: 12 },
+  date: { fontFamily: fonts.bold, fontSize: 15, color: '#1E293B' },
+  times: { marginTop: 2, fontSize: 12, color: '#64748B' },
+  deduction: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#FECACA',
+    backgroundColor: '#FEE2E2',
+  },
+  deductionText: { fontSize: 11, fontFamily: fonts.bold, color: '#E11D48' },
+  badge: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 10 },
+  badgeText: { fontSize: 11, fontFamily: fonts.extraBold, letterSpacing: 0.5 },
+});

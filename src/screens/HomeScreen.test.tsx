@@ -1,0 +1,184 @@
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+
+import { App } from '../main';
+import { navigationRef } from '../navigation';
+import { deferred, json } from '../platform/http/fake';
+import { fakePlatform } from '../testing/fakePlatform';
+
+const history = (...items: object[]) => json({ success: true, data: items });
+
+async function openHome(platform = fakePlatform({ token: 'tok', user: '{"name":"Siti Rahma"}' })) {
+  render(<App platform={platform} />);
+  await screen.findByText('Selamat Pagi,');
+  return { platform, user: userEvent.setup() };
+}
+
+describe('HomeScreen', () => {
+  it('greets by name and lists the history in the order of the reply', async () => {
+    const platform = fakePlatform({ token: 'tok', user: '{"name":"Siti Rahma"}' });
+    platform.http.on(
+      'GET /api/history',
+      history(
+        {
+          date: '2025-03-06',
+          time_in: '07:58',
+          time_out: null,
+          status: 'hadir',
+          is_late: 1,
+          tpp_deduction: 2.5,
+        },
+        { date: '2025-03-05', time_in: '07:30', time_out: '16:00', status: 'hadir', is_late: 0 },
+        { date: '2025-03-04', status: 'sakit', tpp_deduction: '1.50' },
+      ),
+    );
+    await openHome(platform);
+
+    expect(screen.getByText('Siti Rahma')).toBeOnTheScreen();
+    const dates = screen.getAllByText(/^2025-03-0\d$/).map((node) => node.props.children);
+    expect(dates).toEqual(['2025-03-06', '2025-03-05', '2025-03-04']);
+    expect(screen.getByText('Masuk: 07:58   Pulang: -')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Terlambat')).toHaveTextContent('TELAT');
+    expect(screen.getByLabelText('Tepat waktu')).toHaveTextContent('TEPAT');
+    expect(screen.getAllByLabelText('SAKIT')[0]).toBeOnTheScreen();
+    expect(screen.getByText('-2.5% TPP')).toBeOnTheScreen();
+    expect(screen.getByText('-1.50% TPP')).toBeOnTheScreen();
+    expect(platform.http.requestsTo('GET /api/history')[0].headers.Authorization).toBe(
+      'Bearer tok',
+    );
+  });
+
+  it.each([
+    ['no stored user', undefined],
+    ['a stored JSON null', 'null'],
+  ])('with %s greets "Pegawai"', async (_case, user) => {
+    const platform = fakePlatform({ token: 'tok', user });
+    platform.http.on('GET /api/history', history());
+    await openHome(platform);
+    expect(screen.getByText('Pegawai')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an empty list', history()],
+    ['a failed load', new Error('offline')],
+    ['a refused token', json({ success: false, message: 'Unauthenticated.' }, 401)],
+  ])('after %s says there is no data yet, and shows no message', async (_case, reply) => {
+    const platform = fakePlatform({ token: 'tok' });
+    platform.http.on('GET /api/history', reply);
+    await openHome(platform);
+    expect(screen.getByText('Belum ada data absensi')).toBeOnTheScreen();
+    expect(screen.queryByText('Unauthenticated.')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Gagal mengambil riwayat.')).not.toBeOnTheScreen();
+  });
+
+  it('shows only a busy indicator until the first load ends', async () => {
+    const platform = fakePlatform({ token: 'tok' });
+    const pending = deferred();
+    platform.http.on('GET /api/history', pending.responder);
+    render(<App platform={platform} />);
+    expect(await screen.findByLabelText('Memuat')).toBeOnTheScreen();
+    expect(screen.queryByText('Selamat Pagi,')).not.toBeOnTheScreen();
+    await act(async () => pending.resolve(history()));
+    expect(await screen.findByText('Selamat Pagi,')).toBeOnTheScreen();
+  });
+
+  it('builds the cards of a long list on demand', async () => {
+    const platform = fakePlatform({ token: 'tok' });
+    const items = Array.from({ length: 10_000 }, (_, i) => ({
+      date: `hari ${i}`,
+      status: 'hadir',
+    }));
+    platform.http.on('GET /api/history', history(...items));
+    await openHome(platform);
+    expect(screen.getByText('hari 0')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^hari \d+$/).length).toBeLessThan(100);
+  });
+
+  it.each([
+    ['Absen Sekarang', 'Absen'],
+    ['Pengajuan Izin / Cuti', 'Izin'],
+  ] as const)(
+    'returning from "%s" by back reloads without the busy indicator',
+    async (tile, route) => {
+      const platform = fakePlatform({ token: 'tok' });
+      platform.http.on(
+        'GET /api/history',
+        history({ date: 'lama', status: 'hadir' }),
+        history({ date: 'baru', status: 'hadir' }),
+      );
+      const { user } = await openHome(platform);
+      expect(screen.getByText('lama')).toBeOnTheScreen();
+
+      await user.press(screen.getByRole('button', { name: tile }));
+      expect(navigationRef.getCurrentRoute()?.name).toBe(route);
+      await act(async () => navigationRef.goBack());
+
+      expect(await screen.findByText('baru')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Memuat')).not.toBeOnTheScreen();
+      expect(platform.http.requestsTo('GET /api/history')).toHaveLength(2);
+    },
+  );
+
+  it('lets each of two overlapping loads apply its own reply', async () => {
+    const platform = fakePlatform({ token: 'tok' });
+    const second = deferred();
+    const third = deferred();
+    platform.http.on(
+      'GET /api/history',
+      history({ date: 'pertama', status: 'hadir' }),
+      second.responder,
+      third.responder,
+    );
+    const { user } = await openHome(platform);
+    for (let i = 0; i < 2; i++) {
+      await user.press(screen.getByRole('button', { name: 'Absen Sekarang' }));
+      await act(async () => navigationRef.goBack());
+    }
+    await act(async () => third.resolve(history({ date: 'ketiga', status: 'hadir' })));
+    expect(await screen.findByText('ketiga')).toBeOnTheScreen();
+    await act(async () => second.resolve(history({ date: 'kedua', status: 'hadir' })));
+    expect(await screen.findByText('kedua')).toBeOnTheScreen();
+    expect(screen.queryByText('ketiga')).not.toBeOnTheScreen();
+  });
+
+  it('does nothing when "Lihat Semua" is touched', async () => {
+    const platform = fakePlatform({ token: 'tok' });
+    platform.http.on('GET /api/history', history());
+    const { user } = await openHome(platform);
+    await user.press(screen.getByText('Lihat Semua'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['the server answers', json({ success: true, message: 'Logout berhasil' })],
+    ['the server is out of reach', new Error('offline')],
+  ])('signs out to the sign-in form when %s, leaving nothing stored', async (_case, reply) => {
+    const platform = fakePlatform({ token: 'tok', user: '{"name":"Siti"}' });
+    platform.http.on('GET /api/history', history()).on('POST /api/logout', reply);
+    const { user } = await openHome(platform);
+    await user.press(screen.getByRole('button', { name: 'Keluar' }));
+    expect(await screen.findByRole('button', { name: 'MASUK SEKARANG' })).toBeOnTheScreen();
+    expect(screen.queryByText('Selamat Pagi,')).not.toBeOnTheScreen();
+    expect(platform.credentials.values.has('token')).toBe(false);
+    expect(platform.preferences.values.has('user')).toBe(false);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+
+  it('changes nothing when a load ends after sign-out', async () => {
+    const platform = fakePlatform({ token: 'tok' });
+    const late = deferred();
+    platform.http
+      .on('GET /api/history', history(), late.responder)
+      .on('POST /api/logout', json({ success: true }));
+    const { user } = await openHome(platform);
+    await user.press(screen.getByRole('button', { name: 'Absen Sekarang' }));
+    await act(async () => navigationRef.goBack());
+    await user.press(screen.getByRole('button', { name: 'Keluar' }));
+    await screen.findByRole('button', { name: 'MASUK SEKARANG' });
+    await act(async () => late.resolve(history({ date: 'terlambat', status: 'hadir' })));
+    expect(screen.queryByText('terlambat')).not.toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('button', { name: 'MASUK SEKARANG' })).getByText('MASUK SEKARANG'),
+    ).toBeOnTheScreen();
+  });
+});
