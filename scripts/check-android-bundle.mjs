@@ -15,7 +15,7 @@ const env = {
 };
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'android', '--output-dir', outputDir],
+  ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', outputDir],
   { stdio: 'inherit', env },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);

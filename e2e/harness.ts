@@ -1,0 +1,88 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/main';
+import { readSettings } from '../server/settings';
+import { buildWeb } from '../scripts/webBuild';
+
+export const DEMO_PASSWORD = 'uji-peramban';
+
+/** Debian's Chromium from PATH, or CHROMIUM_PATH. Never downloaded. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface Stack {
+  url: string;
+  browser: Browser;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The web build and the demo server on a free port with a fresh database, and a browser. */
+export async function startStack(): Promise<Stack> {
+  const executablePath = findChromium();
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const workDir = mkdtempSync(join(tmpdir(), 'tilparo-e2e-'));
+  const webDir = join(workDir, 'web');
+  await buildWeb(webDir, url);
+  const dataDir = join(workDir, 'data');
+  const settings = readSettings({
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD,
+    WEB_DIR: webDir,
+  });
+  const server: RunningServer = await startServer(settings, { quiet: true });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  return {
+    url,
+    browser,
+    dataDir,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      rmSync(workDir, { recursive: true, force: true });
+    },
+  };
+}

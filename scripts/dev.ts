@@ -1,0 +1,31 @@
+// Metro's web dev server (hot reload) beside the demo server; Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+
+import { startServer } from '../server/main';
+import { readSettings } from '../server/settings';
+
+const settings = readSettings();
+const metroPort = Number(process.env.METRO_PORT ?? 8081);
+const server = await startServer(settings, { corsOrigin: `http://localhost:${metroPort}` });
+
+const metro = spawn('npx', ['expo', 'start', '--web', '--port', String(metroPort)], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    EXPO_PUBLIC_BACKEND_BASE_URL: `http://127.0.0.1:${settings.port}`,
+    EXPO_PUBLIC_DEFAULT_OFFICE_POINT:
+      process.env.EXPO_PUBLIC_DEFAULT_OFFICE_POINT ?? '-6.2,106.8166',
+  },
+});
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  metro.kill('SIGINT');
+  await server.close();
+  process.exit(0);
+}
+metro.on('exit', stop);
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

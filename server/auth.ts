@@ -1,0 +1,89 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions) {
+  return new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, keyLength, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const { N, r, p, keyLength } = SCRYPT;
+  const key = await scryptAsync(password, salt, keyLength, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(actual, expected);
+}
+
+/** Spends the same time as a real check, so unknown identities cannot be told apart. */
+let dummyHash: Promise<string> | null = null;
+export async function verifyAgainstNothing(password: string): Promise<void> {
+  dummyHash ??= hashPassword('not a real password');
+  await verifyPassword(password, await dummyHash);
+}
+
+/** A bearer token and the only form of it that the database keeps. */
+export function newToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: tokenHash(token) };
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Slows guessing: after `maxFailures` failed sign-ins for one identity, that identity is refused
+ * for `lockMs`. Kept in memory: a restart forgets, which is fine for one process.
+ */
+export class LoginThrottle {
+  private readonly entries = new Map<string, { failures: number; lockedUntil: number }>();
+
+  constructor(
+    private readonly maxFailures = 5,
+    private readonly lockMs = 60_000,
+    private readonly now: () => number = Date.now,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  isLocked(identity: string): boolean {
+    const entry = this.entries.get(identity);
+    if (!entry) return false;
+    if (entry.lockedUntil > this.now()) return true;
+    if (entry.lockedUntil !== 0) this.entries.delete(identity);
+    return false;
+  }
+
+  recordFailure(identity: string): void {
+    const entry = this.entries.get(identity) ?? { failures: 0, lockedUntil: 0 };
+    entry.failures += 1;
+    if (entry.failures >= this.maxFailures) {
+      entry.failures = 0;
+      entry.lockedUntil = this.now() + this.lockMs;
+    }
+    this.entries.delete(identity);
+    this.entries.set(identity, entry);
+    if (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+  }
+
+  recordSuccess(identity: string): void {
+    this.entries.delete(identity);
+  }
+}

@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import { buildApp } from './app';
+import { hashPassword } from './auth';
+import { openPglite, openPostgres, type Db } from './db';
+import { migrate } from './schema';
+import { seed } from './seed';
+import { readSettings, type ServerSettings } from './settings';
+
+export const DEMO_PASSWORD = 'rahasia-uji';
+
+/** PGlite always; a real PostgreSQL too when DATABASE_URL is set. */
+export const BACKENDS: { name: string; open: () => Promise<Db> }[] = [
+  { name: 'PGlite', open: () => openPglite(null) },
+];
+if (process.env.DATABASE_URL) {
+  const url = process.env.DATABASE_URL;
+  BACKENDS.push({
+    name: 'PostgreSQL',
+    open: () => openPostgres(url, `test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`),
+  });
+}
+
+export interface TestServer {
+  url: string;
+  db: Db;
+  settings: ServerSettings;
+  logs: string[];
+  clock: { now: Date };
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  openDb: () => Promise<Db>,
+  env: Record<string, string> = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-server-'));
+  const settings = readSettings({ DATA_DIR: dataDir, DEMO_PASSWORD, ...env });
+  const db = await openDb();
+  await migrate(db);
+  const clock = { now: new Date('2025-03-05T00:10:00Z') }; // 07:10 in Jakarta
+  await seed(db, settings, clock.now);
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({
+    db,
+    settings,
+    logger: { level: 'info', stream },
+    now: () => clock.now,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address,
+    db,
+    settings,
+    logs,
+    clock,
+    close: async () => {
+      await app.close();
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let employeesAdded = 0;
+export async function addEmployees(db: Db, count: number): Promise<string[]> {
+  const hash = await hashPassword(DEMO_PASSWORD);
+  const nips: string[] = [];
+  for (let n = 0; n < count; n++) {
+    const i = employeesAdded++;
+    const nip = `2000${String(i).padStart(14, '0')}`;
+    await db.query(
+      `INSERT INTO employees (office_id, nip, email, name, password_hash)
+       VALUES ((SELECT min(id) FROM offices), $1, $2, $3, $4)`,
+      [nip, `pegawai${i}@tilparo.go.id`, `Pegawai ${i}`, hash],
+    );
+    nips.push(nip);
+  }
+  return nips;
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export async function call(
+  server: TestServer,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { token?: string; json?: unknown; raw?: string; contentType?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    'Content-Type': options.contentType ?? 'application/json',
+    Accept: 'application/json',
+  };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const body =
+    options.raw ?? (options.json === undefined ? undefined : JSON.stringify(options.json));
+  const response = await fetch(server.url + path, { method, headers, body });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+export async function signIn(
+  server: TestServer,
+  nip: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const answer = await call(server, 'POST', '/api/login', { json: { nip, password } });
+  if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
+  return (answer.body.data as { token: string }).token;
+}
+
+/** The smallest thing that passes for a JPEG: its start-of-image marker and a little more. */
+export const TINY_JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+]);
+export const jpegDataUrl = (bytes: Buffer = TINY_JPEG) =>
+  `data:image/jpeg;base64,${bytes.toString('base64')}`;
