@@ -13,3 +13,16 @@ jest.mock('jail-monkey', () => ({
 
 // The first render of a suite pays for the transform; give findBy room for it.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+
+// MapLibre's native views cannot load under Jest; screens get a fake map through the platform.
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const { View } = require('react-native');
+  return {
+    Map: View,
+    Camera: () => null,
+    GeoJSONSource: View,
+    Layer: () => null,
+    Marker: View,
+    TransformRequestManager: { addHeader: jest.fn() },
+  };
+});

@@ -12,13 +12,20 @@ const SCREENSHOTS = new URL('../docs/screenshots/', import.meta.url);
 let stack: Stack;
 before(async () => {
   stack = await startStack();
+  TILE = await drawTile();
 });
 after(() => stack?.close());
 
-async function newPage(): Promise<{ context: BrowserContext; page: Page }> {
+const OFFICE = { latitude: -6.2, longitude: 106.8166 };
+
+async function newPage(
+  geolocation: { latitude: number; longitude: number } = OFFICE,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await stack.browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'id-ID',
+    geolocation,
+    permissions: ['geolocation'],
   });
   // Nothing leaves this machine: every request outside the stack is refused.
   await context.route(
@@ -28,8 +35,69 @@ async function newPage(): Promise<{ context: BrowserContext; page: Page }> {
       !url.protocol.startsWith('data'),
     (route) => route.abort(),
   );
+  // Map tiles come from a local stand-in, never from the OpenStreetMap servers.
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: TILE }),
+  );
   const page = await context.newPage();
   return { context, page };
+}
+
+let TILE: Buffer = Buffer.alloc(0);
+
+/** A plain light tile with a grid, drawn by the browser, standing in for the map's tiles. */
+async function drawTile(): Promise<Buffer> {
+  const page = await stack.browser.newPage();
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 256;
+    canvas.height = 256;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#EEF2E6';
+    context.fillRect(0, 0, 256, 256);
+    context.strokeStyle = '#D4DCC8';
+    for (let i = 0; i <= 256; i += 64) {
+      context.strokeRect(i, -1, 0, 258);
+      context.strokeRect(-1, i, 258, 0);
+    }
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  await page.close();
+  return Buffer.from(base64, 'base64');
+}
+
+/** A real JPEG, drawn and encoded by the browser itself. */
+async function selfieJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#0EA5E9';
+    context.fillRect(0, 0, 320, 240);
+    context.fillStyle = '#FFFFFF';
+    context.beginPath();
+    context.arc(160, 110, 60, 0, Math.PI * 2);
+    context.fill();
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function takePhoto(page: Page, buttonName: string) {
+  const buffer = await selfieJpeg(page);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: buttonName }).click(),
+  ]);
+  await chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer });
+}
+
+function metresNorth(metres: number) {
+  return {
+    latitude: OFFICE.latitude + ((metres / 6_378_137) * 180) / Math.PI,
+    longitude: OFFICE.longitude,
+  };
 }
 
 async function signIn(page: Page, identity: string, password = DEMO_PASSWORD) {
@@ -73,6 +141,49 @@ describe('sign-in and dashboard in a browser', () => {
     await page.reload();
     await page.getByRole('button', { name: 'MASUK SEKARANG' }).waitFor();
     assert.equal(await page.getByText('Selamat Pagi,').count(), 0);
+    await context.close();
+  });
+});
+
+describe('attendance in a browser', () => {
+  it('records a check-in inside the radius with a selfie, and the dashboard lists it', async () => {
+    const { context, page } = await newPage(metresNorth(20));
+    await signIn(page, SITI.nip);
+    await page.getByText(SITI.name).waitFor();
+    const before = await page.getByText(/^Masuk: /).count();
+    await page.getByRole('button', { name: 'Absen Sekarang' }).click();
+    await page.getByText('Jarak: 20 meter dari kantor').waitFor();
+    await page.getByText('© OpenStreetMap contributors').waitFor();
+    await takePhoto(page, 'Ambil Foto Selfie');
+    await page.getByRole('button', { name: 'Foto selfie, ketuk untuk mengambil ulang' }).waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: new URL('absen.png', SCREENSHOTS).pathname });
+    await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
+    await page.getByText(/^Absen masuk berhasil pukul \d\d:\d\d\./).waitFor();
+    await page.getByText('Selamat Pagi,').waitFor();
+    await page.waitForFunction(
+      (count) => document.body.innerText.split('Masuk: ').length - 1 > count,
+      before,
+    );
+    await context.close();
+  });
+
+  it('refuses a phone outside the radius until out-of-town duty is declared', async () => {
+    const { context, page } = await newPage(metresNorth(2000));
+    await signIn(page, BUDI.nip);
+    await page.getByRole('button', { name: 'Absen Sekarang' }).click();
+    await page.getByText('Jarak: 2000 meter dari kantor').waitFor();
+    await page.getByText('Anda berada di luar jangkauan!').waitFor();
+    await takePhoto(page, 'Ambil Foto Selfie');
+    await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
+    await page.getByText('Anda berada di luar jangkauan kantor!').waitFor();
+
+    await page.getByRole('checkbox', { name: 'Tugas Luar Kota / Dinas' }).click();
+    await page.getByLabel('Keterangan Dinas').fill('Rapat koordinasi di provinsi');
+    assert.equal(await page.getByText('Anda berada di luar jangkauan!').count(), 0);
+    await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
+    await page.getByText(/^Absen masuk berhasil/).waitFor();
+    await page.getByText('Selamat Pagi,').waitFor();
     await context.close();
   });
 });

@@ -1,6 +1,10 @@
+import { cameraService } from './camera';
 import { credentialStore } from './credentials';
+import { fileReader } from './files';
 import { httpClient } from './http';
 import { deviceIntegrity } from './integrity';
+import { locationService } from './location';
+import { OfficeMap } from './map';
 import { preferenceStore } from './preferences';
 import type { PlatformServices } from './services';
 
@@ -9,4 +13,8 @@ export const platformServices: PlatformServices = {
   preferences: preferenceStore,
   integrity: deviceIntegrity,
   http: httpClient,
+  location: locationService,
+  camera: cameraService,
+  files: fileReader,
+  OfficeMap,
 };

@@ -1,9 +1,13 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { ApiService } from '../services/ApiService';
+import type { CameraService } from './camera/types';
 import type { CredentialStore } from './credentials/types';
+import type { FileReader } from './files/types';
 import type { HttpClient } from './http/types';
 import type { DeviceIntegrity } from './integrity/types';
+import type { LocationService } from './location/types';
+import type { OfficeMapComponent } from './map/types';
 import type { PreferenceStore } from './preferences/types';
 
 /** Everything outside the app, made once at start-up; tests hand in fakes. */
@@ -12,6 +16,10 @@ export interface PlatformServices {
   preferences: PreferenceStore;
   integrity: DeviceIntegrity;
   http: HttpClient;
+  location: LocationService;
+  camera: CameraService;
+  files: FileReader;
+  OfficeMap: OfficeMapComponent;
 }
 
 interface ServicesValue {

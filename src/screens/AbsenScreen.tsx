@@ -1,14 +1,380 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useHeaderHeight } from '@react-navigation/elements';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
 
-export function AbsenScreen() {
+import { defaultOfficePoint } from '../config';
+import type { ScreenProps } from '../navigation';
+import type { PhotoFile } from '../platform/camera/types';
+import type { PositionFix } from '../platform/location/types';
+import { useApi, usePlatform } from '../platform/services';
+import { isTrue } from '../services/exactJson';
+import { useMessage } from '../ui/MessageBar';
+import { colors, fonts } from '../ui/theme';
+import { useIsMounted } from '../ui/useMounted';
+import {
+  applySettings,
+  DEFAULT_RADIUS_M,
+  distanceMetres,
+  isOutside,
+  photoDataText,
+  roundedMetres,
+  submitRefusal,
+  type OfficeSettings,
+} from './absenRules';
+
+const PANEL_CHANGE_MS = 300;
+
+export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
+  const api = useApi();
+  const { location, camera, files, OfficeMap } = usePlatform();
+  const showMessage = useMessage();
+  const isMounted = useIsMounted();
+  const headerHeight = useHeaderHeight();
+
+  const [currentPosition, setCurrentPosition] = useState<PositionFix | null>(null);
+  const [isFakeGps, setIsFakeGps] = useState(false);
+  const [selfieImage, setSelfieImage] = useState<PhotoFile | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isTugasLuar, setIsTugasLuar] = useState(false);
+  const [note, setNote] = useState('');
+  const [office, setOffice] = useState<OfficeSettings>({
+    officeLat: defaultOfficePoint.latitude,
+    officeLong: defaultOfficePoint.longitude,
+    maxRadius: DEFAULT_RADIUS_M,
+  });
+  const [settingsLoaded, setSettingsLoaded] = useState(false);
+
+  const showError = (text: string) => showMessage(text, 'error');
+
+  async function getLocation() {
+    try {
+      if (!(await location.isServiceEnabled())) {
+        if (isMounted()) showError('GPS mati. Silakan nyalakan GPS.');
+        return;
+      }
+      let permission = await location.checkPermission();
+      if (permission === 'denied') {
+        permission = await location.requestPermission();
+        if (permission === 'denied') return;
+      }
+      if (permission === 'deniedForGood') return;
+      const fix = await location.currentPosition();
+      if (!isMounted()) return;
+      setCurrentPosition(fix);
+      setIsFakeGps(fix.isMocked);
+    } catch {
+      // No fix this time: the map keeps its spinner and the submit check says so.
+    }
+  }
+
+  async function loadSettings() {
+    const reply = await api.getSettings();
+    if (!isMounted()) return;
+    setOffice((current) => applySettings(reply, current));
+    setSettingsLoaded(true);
+    getLocation();
+  }
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only after the awaits
+    loadSettings();
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function takePhoto() {
+    try {
+      const photo = await camera.takePhoto({ quality: 60, preferFrontCamera: true });
+      if (photo && isMounted()) setSelfieImage(photo);
+    } catch {
+      // A refused or failed capture leaves the photo area as it was.
+    }
+  }
+
+  async function submit() {
+    const refusal = submitRefusal({
+      isFakeGps,
+      currentPosition,
+      hasSelfie: selfieImage !== null,
+      isTugasLuar,
+      office: { latitude: office.officeLat, longitude: office.officeLong },
+      maxRadius: office.maxRadius,
+    });
+    if (refusal !== null || currentPosition === null || selfieImage === null) {
+      if (refusal !== null) showError(refusal);
+      return;
+    }
+    setIsLoading(true);
+    let photo: string;
+    try {
+      photo = photoDataText(await files.readBase64(selfieImage.uri));
+    } catch {
+      if (!isMounted()) return;
+      setIsLoading(false);
+      showError('Foto selfie tidak dapat dibaca. Silakan ambil foto ulang.');
+      return;
+    }
+    const reply = await api.submitAbsen(
+      currentPosition.latitude,
+      currentPosition.longitude,
+      photo,
+      isTugasLuar,
+      note,
+    );
+    if (!isMounted()) return;
+    setIsLoading(false);
+    const message = reply.message;
+    if (isTrue(reply.success)) {
+      showMessage(
+        typeof message === 'string' && message !== '' ? message : 'Absensi berhasil dikirim.',
+        'success',
+      );
+      navigation.goBack();
+    } else {
+      showError(typeof message === 'string' ? message : 'Gagal absensi');
+    }
+  }
+
+  if (!settingsLoaded) {
+    return (
+      <View style={[styles.centered, { paddingTop: headerHeight }]}>
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          accessibilityLabel="Memuat pengaturan"
+        />
+      </View>
+    );
+  }
+
+  const officePoint = { latitude: office.officeLat, longitude: office.officeLong };
+  const distance = currentPosition ? distanceMetres(currentPosition, officePoint) : 0;
+  const outside = isOutside(distance, office.maxRadius, isTugasLuar);
+
   return (
-    <View style={styles.page}>
-      <Text>Segera hadir</Text>
-    </View>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingTop: headerHeight + 8 }]}
+    >
+      <View style={styles.mapCard}>
+        {currentPosition ? (
+          <OfficeMap
+            initialCenter={currentPosition}
+            office={officePoint}
+            radiusMetres={office.maxRadius}
+            phone={currentPosition}
+          />
+        ) : (
+          <View style={styles.centered}>
+            <ActivityIndicator color={colors.accent} accessibilityLabel="Mencari lokasi" />
+          </View>
+        )}
+      </View>
+
+      {currentPosition && (
+        <StatusPanel
+          refused={isFakeGps || outside}
+          isFakeGps={isFakeGps}
+          outside={outside}
+          metres={roundedMetres(distance)}
+        />
+      )}
+
+      <Pressable
+        onPress={takePhoto}
+        accessibilityRole="button"
+        accessibilityLabel={
+          selfieImage ? 'Foto selfie, ketuk untuk mengambil ulang' : 'Ambil Foto Selfie'
+        }
+        style={styles.photoArea}
+      >
+        {selfieImage ? (
+          <Image
+            source={{ uri: selfieImage.uri }}
+            style={styles.photo}
+            resizeMode="cover"
+            alt="Foto selfie"
+          />
+        ) : (
+          <View style={styles.photoEmpty}>
+            <View style={styles.cameraDisc}>
+              <MaterialCommunityIcons name="camera-front-variant" size={34} color={colors.accent} />
+            </View>
+            <Text style={styles.photoCaption}>Ambil Foto Selfie</Text>
+          </View>
+        )}
+      </Pressable>
+
+      <View style={styles.dutyCard}>
+        <Pressable
+          onPress={() => setIsTugasLuar(!isTugasLuar)}
+          role="checkbox"
+          accessibilityLabel="Tugas Luar Kota / Dinas"
+          accessibilityState={{ checked: isTugasLuar }}
+          aria-checked={isTugasLuar}
+          style={styles.dutyRow}
+        >
+          <View pointerEvents="none">
+            <Checkbox.Android
+              status={isTugasLuar ? 'checked' : 'unchecked'}
+              color={colors.accent}
+            />
+          </View>
+          <View style={styles.dutyText}>
+            <Text style={styles.dutyTitle}>Tugas Luar Kota / Dinas</Text>
+            <Text style={styles.dutySubtitle}>Abaikan batas radius GPS</Text>
+          </View>
+        </Pressable>
+        {isTugasLuar && (
+          <TextInput
+            placeholder="Keterangan Dinas..."
+            accessibilityLabel="Keterangan Dinas"
+            value={note}
+            onChangeText={setNote}
+            mode="flat"
+            underlineColor="transparent"
+            activeUnderlineColor="transparent"
+            style={styles.noteField}
+          />
+        )}
+      </View>
+
+      {isLoading ? (
+        <ActivityIndicator
+          style={styles.busy}
+          color={colors.accent}
+          accessibilityLabel="Mengirim absensi"
+        />
+      ) : (
+        <Button
+          mode="contained"
+          onPress={submit}
+          buttonColor={colors.accent}
+          textColor={colors.white}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+          labelStyle={styles.submitLabel}
+        >
+          KIRIM ABSENSI
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+function StatusPanel({
+  refused,
+  isFakeGps,
+  outside,
+  metres,
+}: {
+  refused: boolean;
+  isFakeGps: boolean;
+  outside: boolean;
+  metres: number;
+}) {
+  const [tone] = useState(() => new Animated.Value(refused ? 1 : 0));
+  useEffect(() => {
+    const change = Animated.timing(tone, {
+      toValue: refused ? 1 : 0,
+      duration: PANEL_CHANGE_MS,
+      useNativeDriver: false,
+    });
+    change.start();
+    return () => change.stop();
+  }, [refused, tone]);
+
+  const panelStyle = {
+    backgroundColor: tone.interpolate({
+      inputRange: [0, 1],
+      outputRange: [colors.successFill, colors.dangerFill],
+    }),
+    borderColor: tone.interpolate({
+      inputRange: [0, 1],
+      outputRange: [colors.successOutline, colors.dangerOutline],
+    }),
+  };
+  return (
+    <Animated.View
+      style={[styles.panel, panelStyle]}
+      accessibilityLiveRegion="polite"
+      testID="status-panel"
+      aria-label={refused ? 'Status: ditolak' : 'Status: diterima'}
+    >
+      {isFakeGps && <Text style={styles.fakeGps}>⚠️ Fake GPS Terdeteksi!</Text>}
+      <Text style={[styles.distance, { color: outside ? colors.danger : colors.success }]}>
+        {`Jarak: ${metres} meter dari kantor`}
+      </Text>
+      {outside && <Text style={styles.outside}>Anda berada di luar jangkauan!</Text>}
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#F8FAFC' },
+  content: { padding: 16, paddingBottom: 40, gap: 14 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  mapCard: {
+    height: 260,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+  },
+  panel: { borderWidth: 1, borderRadius: 16, padding: 14, alignItems: 'center', gap: 4 },
+  fakeGps: { fontSize: 17, fontFamily: fonts.bold, color: colors.danger, textAlign: 'center' },
+  distance: { fontSize: 15, fontFamily: fonts.bold, textAlign: 'center' },
+  outside: { fontSize: 15, fontFamily: fonts.bold, color: colors.danger, textAlign: 'center' },
+  photoArea: {
+    height: 220,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  photo: { width: '100%', height: '100%', borderRadius: 20 },
+  photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cameraDisc: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#E0F2FE',
+  },
+  photoCaption: { marginTop: 10, fontFamily: fonts.bold, color: '#64748B' },
+  dutyCard: {
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    backgroundColor: colors.white,
+    padding: 10,
+  },
+  dutyRow: { flexDirection: 'row', alignItems: 'center' },
+  dutyText: { flex: 1, marginLeft: 4 },
+  dutyTitle: { fontFamily: fonts.bold, color: colors.slateText, fontSize: 15 },
+  dutySubtitle: { fontSize: 12, color: colors.greyText },
+  noteField: {
+    marginTop: 8,
+    backgroundColor: colors.lightSlate,
+    borderRadius: 12,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+  busy: { marginVertical: 14 },
+  submit: { borderRadius: 16 },
+  submitContent: { height: 54 },
+  submitLabel: { fontFamily: fonts.bold, fontSize: 16, letterSpacing: 1 },
 });

@@ -1,6 +1,10 @@
+import { FakeCamera } from '../platform/camera/fake';
 import { FakeKeyValueStore } from '../platform/credentials/fake';
+import { FakeFileReader } from '../platform/files/fake';
 import { FakeHttp } from '../platform/http/fake';
 import { FakeDeviceIntegrity } from '../platform/integrity/fake';
+import { FakeLocation } from '../platform/location/fake';
+import { FakeOfficeMap } from '../platform/map/fake';
 import type { PlatformServices } from '../platform/services';
 
 export interface FakePlatform extends PlatformServices {
@@ -8,6 +12,9 @@ export interface FakePlatform extends PlatformServices {
   preferences: FakeKeyValueStore;
   integrity: FakeDeviceIntegrity;
   http: FakeHttp;
+  location: FakeLocation;
+  camera: FakeCamera;
+  files: FakeFileReader;
 }
 
 export function fakePlatform(stored: { token?: string; user?: string } = {}): FakePlatform {
@@ -20,5 +27,9 @@ export function fakePlatform(stored: { token?: string; user?: string } = {}): Fa
     preferences,
     integrity: new FakeDeviceIntegrity(),
     http: new FakeHttp(),
+    location: new FakeLocation(),
+    camera: new FakeCamera(),
+    files: new FakeFileReader(),
+    OfficeMap: FakeOfficeMap,
   };
 }

@@ -1,0 +1,83 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  Camera,
+  GeoJSONSource,
+  Layer,
+  Map,
+  Marker,
+  TransformRequestManager,
+} from '@maplibre/maplibre-react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { packageId, tileUrlTemplate } from '../../config';
+import { colors } from '../../ui/theme';
+import { circlePolygon, rasterStyle } from './geo';
+import { MapAttribution } from './MapAttribution';
+import { INITIAL_ZOOM, type OfficeMapProps } from './types';
+
+let userAgentSet = false;
+// The OpenStreetMap tile policy blocks library default User-Agents; a blocked map is blank.
+function identifyTileRequests() {
+  if (userAgentSet) return;
+  userAgentSet = true;
+  const host = new URL(tileUrlTemplate.replace(/[{}]/g, '')).host.replace(/\./g, '\\.');
+  TransformRequestManager.addHeader({
+    id: 'tile-user-agent',
+    name: 'User-Agent',
+    value: `${packageId}/1.0 (Android)`,
+    match: `^https?://${host}/`,
+  });
+}
+
+export function OfficeMap({ initialCenter, office, radiusMetres, phone }: OfficeMapProps) {
+  const [initialViewState] = useState(() => ({
+    center: [initialCenter.longitude, initialCenter.latitude] as [number, number],
+    zoom: INITIAL_ZOOM,
+    bearing: 0,
+  }));
+  const style = useMemo(() => rasterStyle(tileUrlTemplate), []);
+  const area = useMemo(() => circlePolygon(office, radiusMetres), [office, radiusMetres]);
+
+  useEffect(identifyTileRequests, []);
+
+  return (
+    <View style={styles.fill}>
+      <Map
+        style={styles.fill}
+        mapStyle={style}
+        attribution={false}
+        logo={false}
+        dragPan
+        touchZoom
+        doubleTapZoom
+        doubleTapHoldZoom
+        touchRotate
+        touchPitch
+      >
+        <Camera initialViewState={initialViewState} />
+        <GeoJSONSource id="office-area" data={area}>
+          <Layer
+            type="fill"
+            id="office-area-fill"
+            paint={{ 'fill-color': colors.accent, 'fill-opacity': 0.15 }}
+          />
+          <Layer
+            type="line"
+            id="office-area-outline"
+            paint={{ 'line-color': colors.accent, 'line-width': 2 }}
+          />
+        </GeoJSONSource>
+        <Marker id="phone" lngLat={[phone.longitude, phone.latitude]} anchor="center">
+          <MaterialCommunityIcons name="map-marker-account" size={38} color="#EF4444" />
+        </Marker>
+        <Marker id="office" lngLat={[office.longitude, office.latitude]} anchor="center">
+          <MaterialCommunityIcons name="office-building" size={34} color={colors.accent} />
+        </Marker>
+      </Map>
+      <MapAttribution />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

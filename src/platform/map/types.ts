@@ -1,0 +1,19 @@
+import type { ComponentType } from 'react';
+
+export interface LatLong {
+  latitude: number;
+  longitude: number;
+}
+
+export interface OfficeMapProps {
+  /** Applied once, when the map first shows; later changes do not move the camera. */
+  initialCenter: LatLong;
+  office: LatLong;
+  radiusMetres: number;
+  phone: LatLong;
+}
+
+export type OfficeMapComponent = ComponentType<OfficeMapProps>;
+
+export const INITIAL_ZOOM = 16;
+export const ATTRIBUTION = '© OpenStreetMap contributors';

@@ -1,0 +1,304 @@
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+
+import { App } from '../main';
+import { navigationRef } from '../navigation';
+import { deferred, json, type Responder } from '../platform/http/fake';
+import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+
+const R = 6_378_137;
+const metresNorth = (metres: number) => ((metres / R) * 180) / Math.PI;
+const OFFICE = { office_lat: 0, office_long: 0, max_radius: 50 };
+const at = (metres: number, isMocked = false) => ({
+  latitude: metresNorth(metres),
+  longitude: 0,
+  isMocked,
+});
+
+async function openAbsen(
+  prepare: (platform: FakePlatform) => void = () => undefined,
+  settings: Responder = json({ success: true, ...OFFICE }),
+) {
+  const platform = fakePlatform({ token: 'tok', user: '{"name":"Siti"}' });
+  platform.http
+    .on('GET /api/history', json({ success: true, data: [] }))
+    .on('GET /api/settings', settings);
+  platform.location.position = at(10);
+  prepare(platform);
+  render(<App platform={platform} />);
+  const user = userEvent.setup();
+  await user.press(await screen.findByRole('button', { name: 'Absen Sekarang' }));
+  return { platform, user };
+}
+
+const submitButton = () => screen.getByRole('button', { name: 'KIRIM ABSENSI' });
+const dutySwitch = () => screen.getByRole('checkbox', { name: 'Tugas Luar Kota / Dinas' });
+
+async function takeSelfie(user: ReturnType<typeof userEvent.setup>) {
+  await user.press(screen.getByRole('button', { name: 'Ambil Foto Selfie' }));
+  await screen.findByRole('button', { name: 'Foto selfie, ketuk untuk mengambil ulang' });
+}
+
+describe('AbsenScreen', () => {
+  it('shows only a spinner until the settings arrive, and back closes it', async () => {
+    const pending = deferred();
+    await openAbsen(undefined, pending.responder);
+    expect(await screen.findByLabelText('Memuat pengaturan')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'KIRIM ABSENSI' })).not.toBeOnTheScreen();
+    await act(async () => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    await act(async () => pending.resolve(json({ success: true, ...OFFICE })));
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+
+  it('draws the server office and radius on the map, centred on the fix', async () => {
+    await openAbsen(
+      (platform) => {
+        platform.location.position = { latitude: -6.21, longitude: 106.82, isMocked: false };
+      },
+      json({ success: true, office_lat: '-6.2', office_long: 106.8166, max_radius: ' 100 ' }),
+    );
+    expect(await screen.findByText('kantor -6.2,106.8166 radius 100')).toBeOnTheScreen();
+    expect(screen.getByText('peta -6.21,106.82')).toBeOnTheScreen();
+  });
+
+  it('keeps the built-in office when the settings fail, without a message', async () => {
+    await openAbsen(undefined, new Error('offline'));
+    expect(await screen.findByText('kantor -6.2,106.8166 radius 50')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+
+  it('says once that GPS is off, then refuses for want of a position', async () => {
+    const { platform, user } = await openAbsen((p) => {
+      p.location.enabled = false;
+    });
+    expect(await screen.findByText('GPS mati. Silakan nyalakan GPS.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mencari lokasi')).toBeOnTheScreen();
+    await user.press(submitButton());
+    expect(await screen.findByText('Lokasi belum ditemukan!')).toBeOnTheScreen();
+    expect(platform.location.calls).toEqual(['isServiceEnabled']);
+  });
+
+  it.each([
+    [
+      'denied, then denied again',
+      'denied' as const,
+      ['isServiceEnabled', 'checkPermission', 'requestPermission'],
+    ],
+    ['denied for good', 'deniedForGood' as const, ['isServiceEnabled', 'checkPermission']],
+  ])('stops quietly when the permission is %s', async (_case, answer, calls) => {
+    const { platform } = await openAbsen((p) => {
+      p.location.permission = answer;
+      p.location.requestAnswer = 'denied';
+    });
+    await screen.findByLabelText('Mencari lokasi');
+    expect(platform.location.calls).toEqual(calls);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+
+  it('asks for the permission and takes the fix once granted', async () => {
+    await openAbsen((p) => {
+      p.location.permission = 'denied';
+      p.location.requestAnswer = 'granted';
+    });
+    expect(await screen.findByText('Jarak: 10 meter dari kantor')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['inside', at(10), false, 'Status: diterima', 'Jarak: 10 meter dari kantor', false],
+    [
+      '50.4 m from a 50 m radius',
+      at(50.4),
+      false,
+      'Status: ditolak',
+      'Jarak: 50 meter dari kantor',
+      true,
+    ],
+    [
+      'outside on duty away',
+      at(5000),
+      true,
+      'Status: diterima',
+      'Jarak: 5000 meter dari kantor',
+      false,
+    ],
+  ])('shows the status %s', async (_case, position, onDuty, panel, distanceLine, outsideLine) => {
+    const { user } = await openAbsen((p) => {
+      p.location.position = position;
+    });
+    await screen.findByText(distanceLine);
+    if (onDuty) await user.press(dutySwitch());
+    expect(screen.getByTestId('status-panel')).toHaveProp('aria-label', panel);
+    expect(screen.queryByText('Anda berada di luar jangkauan!') !== null).toBe(outsideLine);
+  });
+
+  it('refuses a mock fix inside the radius even on duty, and sends nothing', async () => {
+    const { platform, user } = await openAbsen((p) => {
+      p.location.position = at(5, true);
+    });
+    expect(await screen.findByText('⚠️ Fake GPS Terdeteksi!')).toBeOnTheScreen();
+    expect(screen.getByTestId('status-panel')).toHaveProp('aria-label', 'Status: ditolak');
+    await takeSelfie(user);
+    await user.press(dutySwitch());
+    await user.press(submitButton());
+    expect(await screen.findByText('Fake GPS terdeteksi! Absensi ditolak.')).toBeOnTheScreen();
+    expect(platform.http.requestsTo('POST /api/absen')).toEqual([]);
+  });
+
+  it.each([
+    ['no selfie', 10, false, 'Foto selfie wajib!'],
+    ['outside the radius', 80, true, 'Anda berada di luar jangkauan kantor!'],
+  ])('refuses with %s', async (_case, metres, withSelfie, message) => {
+    const { platform, user } = await openAbsen((p) => {
+      p.location.position = at(metres);
+    });
+    await screen.findByText(/^Jarak: /);
+    if (withSelfie) await takeSelfie(user);
+    await user.press(submitButton());
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(platform.http.requestsTo('POST /api/absen')).toEqual([]);
+  });
+
+  it('sends the record, shows the green bar over the dashboard and reloads it', async () => {
+    const { platform, user } = await openAbsen((p) => {
+      p.http.on(
+        'POST /api/absen',
+        json({ success: true, message: 'Absen masuk berhasil pukul 07:20.' }),
+      );
+    });
+    await screen.findByText(/^Jarak: /);
+    await takeSelfie(user);
+    await user.press(submitButton());
+    expect(await screen.findByText('Absen masuk berhasil pukul 07:20.')).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(platform.http.requestsTo('GET /api/history')).toHaveLength(2);
+    expect(platform.http.requestsTo('POST /api/absen')[0].json).toEqual({
+      latitude: at(10).latitude,
+      longitude: 0,
+      photo: 'data:image/jpeg;base64,/9j/4AAQ',
+      is_tugas_luar: false,
+      note: '',
+    });
+    expect(platform.camera.requests[0]).toEqual({ quality: 60, preferFrontCamera: true });
+  });
+
+  it('still sends the note typed while on duty after the switch is turned off', async () => {
+    const { platform, user } = await openAbsen((p) => {
+      p.http.on('POST /api/absen', json({ success: false, message: 'Ditolak' }));
+    });
+    await screen.findByText(/^Jarak: /);
+    await user.press(dutySwitch());
+    await user.type(screen.getByLabelText('Keterangan Dinas'), ' Rapat di provinsi ');
+    await user.press(dutySwitch());
+    expect(screen.queryByLabelText('Keterangan Dinas')).not.toBeOnTheScreen();
+    await user.press(dutySwitch());
+    expect(screen.getByLabelText('Keterangan Dinas')).toHaveDisplayValue(' Rapat di provinsi ');
+    await user.press(dutySwitch());
+    await takeSelfie(user);
+    await user.press(submitButton());
+    await screen.findByText('Ditolak');
+    expect(platform.http.requestsTo('POST /api/absen')[0].json).toMatchObject({
+      is_tugas_luar: false,
+      note: ' Rapat di provinsi ',
+    });
+  });
+
+  it.each([
+    ['"success" as the string true', { success: 'true', message: 'Diterima?' }, 'Diterima?'],
+    ['"success" as the number 1', { success: 1, message: 'Satu' }, 'Satu'],
+    ['a refusal without a message', { success: false }, 'Gagal absensi'],
+    ['a refusal with a null message', { success: false, message: null }, 'Gagal absensi'],
+  ])('treats %s as a failure and stays', async (_case, body, message) => {
+    const { user } = await openAbsen((p) => {
+      p.http.on('POST /api/absen', json(body));
+    });
+    await screen.findByText(/^Jarak: /);
+    await takeSelfie(user);
+    await user.press(submitButton());
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Absen');
+    expect(submitButton()).toBeOnTheScreen();
+  });
+
+  it('says the record could not be sent when the server is out of reach', async () => {
+    const { user } = await openAbsen((p) => {
+      p.http.on('POST /api/absen', new Error('offline'));
+    });
+    await screen.findByText(/^Jarak: /);
+    await takeSelfie(user);
+    await user.press(submitButton());
+    expect(await screen.findByText('Gagal mengirim absen.')).toBeOnTheScreen();
+  });
+
+  it('leaves the busy state when the selfie file has gone', async () => {
+    const { platform, user } = await openAbsen((p) => {
+      p.camera.answers = [{ uri: 'file:///cache/hilang.jpg' }];
+    });
+    await screen.findByText(/^Jarak: /);
+    await takeSelfie(user);
+    await user.press(submitButton());
+    expect(
+      await screen.findByText('Foto selfie tidak dapat dibaca. Silakan ambil foto ulang.'),
+    ).toBeOnTheScreen();
+    expect(submitButton()).toBeOnTheScreen();
+    expect(platform.http.requestsTo('POST /api/absen')).toEqual([]);
+  });
+
+  it('keeps the earlier selfie when the camera is cancelled', async () => {
+    const { user } = await openAbsen((p) => {
+      p.camera.answers = [{ uri: 'file:///cache/selfie-1.jpg' }, null];
+    });
+    await screen.findByText(/^Jarak: /);
+    await takeSelfie(user);
+    await user.press(
+      screen.getByRole('button', { name: 'Foto selfie, ketuk untuk mengambil ulang' }),
+    );
+    const photoArea = screen.getByRole('button', {
+      name: 'Foto selfie, ketuk untuk mengambil ulang',
+    });
+    expect(within(photoArea).getByLabelText('Foto selfie')).toHaveProp('source', {
+      uri: 'file:///cache/selfie-1.jpg',
+    });
+  });
+
+  it('keeps the photo area and the duty switch usable while sending, without a submit button', async () => {
+    const pending = deferred();
+    const { user } = await openAbsen((p) => {
+      p.http.on('POST /api/absen', pending.responder);
+      p.camera.answers = [
+        { uri: 'file:///cache/selfie-1.jpg' },
+        { uri: 'file:///cache/selfie-2.jpg' },
+      ];
+    });
+    await screen.findByText(/^Jarak: /);
+    await takeSelfie(user);
+    await user.press(submitButton());
+    expect(await screen.findByLabelText('Mengirim absensi')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'KIRIM ABSENSI' })).not.toBeOnTheScreen();
+    await user.press(dutySwitch());
+    expect(dutySwitch()).toBeChecked();
+    await user.press(
+      screen.getByRole('button', { name: 'Foto selfie, ketuk untuk mengambil ulang' }),
+    );
+    expect(await screen.findByLabelText('Foto selfie')).toHaveProp('source', {
+      uri: 'file:///cache/selfie-2.jpg',
+    });
+    await act(async () => pending.resolve(json({ success: false, message: 'Coba lagi' })));
+    expect(await screen.findByText('Coba lagi')).toBeOnTheScreen();
+  });
+
+  it('opens no bar for a reply that arrives after the screen has closed', async () => {
+    const pending = deferred();
+    const { user } = await openAbsen((p) => {
+      p.http.on('POST /api/absen', pending.responder);
+    });
+    await screen.findByText(/^Jarak: /);
+    await takeSelfie(user);
+    await user.press(submitButton());
+    await act(async () => navigationRef.goBack());
+    await act(async () =>
+      pending.resolve(json({ success: true, message: 'Absen masuk berhasil.' })),
+    );
+    expect(screen.queryByText('Absen masuk berhasil.')).not.toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
+});
