@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -184,6 +186,56 @@ describe('attendance in a browser', () => {
     await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
     await page.getByText(/^Absen masuk berhasil/).waitFor();
     await page.getByText('Selamat Pagi,').waitFor();
+    await context.close();
+  });
+});
+
+describe('leave requests in a browser', () => {
+  async function fileRequest(page: Page, type: string, withPhoto: boolean) {
+    await page.getByRole('button', { name: 'Pengajuan Izin / Cuti' }).click();
+    await page.getByRole('combobox', { name: 'Jenis Pengajuan' }).click();
+    await page.getByRole('menuitem', { name: type }).click();
+    // The picker opens at today; saving takes it.
+    for (const box of ['Dari Tanggal: Pilih', 'Sampai Tanggal: Pilih']) {
+      await page.getByRole('button', { name: box }).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+    }
+    await page
+      .getByLabel('Keterangan / Alasan')
+      .fill(`Permohonan ${type.toLowerCase()} untuk hari ini.`);
+    if (withPhoto) {
+      await takePhoto(page, 'Ambil Foto Surat/Bukti');
+      await page.getByRole('button', { name: 'Foto bukti, ketuk untuk mengganti' }).waitFor();
+    }
+    await page.getByRole('button', { name: 'KIRIM PENGAJUAN' }).click();
+    await page.getByText('Pengajuan Izin berhasil dikirim!').waitFor();
+    await page.getByText('Selamat Pagi,').waitFor();
+  }
+
+  it('files one request with a proof photo and one without, and the dashboard lists both', async () => {
+    const photos = () => readdirSync(join(stack.dataDir, 'photos')).length;
+    const { context, page } = await newPage();
+    await signIn(page, BUDI.email);
+    await page.getByText(BUDI.name).waitFor();
+    const before = {
+      sakit: await page.getByLabel('SAKIT').count(),
+      cuti: await page.getByLabel('CUTI').count(),
+    };
+    const photosBefore = photos();
+
+    await fileRequest(page, 'Sakit', true);
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[aria-label="SAKIT"]').length > count,
+      before.sakit,
+    );
+    assert.equal(photos(), photosBefore + 1);
+
+    await fileRequest(page, 'Cuti', false);
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[aria-label="CUTI"]').length > count,
+      before.cuti,
+    );
+    assert.equal(photos(), photosBefore + 1);
     await context.close();
   });
 });

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { backendBaseUrl } from './config';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { platformServices } from './platform';
-import { ServicesProvider, type PlatformServices } from './platform/services';
+import { ServicesProvider, usePlatform, type PlatformServices } from './platform/services';
 import { AbsenScreen } from './screens/AbsenScreen';
 import { BlockedScreen } from './screens/BlockedScreen';
 import { HomeScreen } from './screens/HomeScreen';
@@ -41,8 +41,10 @@ function Providers({
 }
 
 export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
+  const { datePicker } = usePlatform();
   return (
     <MessageHost>
+      <datePicker.Host />
       <StatusBar style="dark" />
       <NavigationContainer
         ref={navigationRef}

@@ -1,5 +1,6 @@
 import { cameraService } from './camera';
 import { credentialStore } from './credentials';
+import { datePicker } from './datePicker';
 import { fileReader } from './files';
 import { httpClient } from './http';
 import { deviceIntegrity } from './integrity';
@@ -17,4 +18,5 @@ export const platformServices: PlatformServices = {
   camera: cameraService,
   files: fileReader,
   OfficeMap,
+  datePicker,
 };

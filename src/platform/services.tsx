@@ -3,6 +3,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { ApiService } from '../services/ApiService';
 import type { CameraService } from './camera/types';
 import type { CredentialStore } from './credentials/types';
+import type { DatePicker } from './datePicker/types';
 import type { FileReader } from './files/types';
 import type { HttpClient } from './http/types';
 import type { DeviceIntegrity } from './integrity/types';
@@ -20,6 +21,7 @@ export interface PlatformServices {
   camera: CameraService;
   files: FileReader;
   OfficeMap: OfficeMapComponent;
+  datePicker: DatePicker;
 }
 
 interface ServicesValue {

@@ -1,14 +1,288 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useHeaderHeight } from '@react-navigation/elements';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Menu, Text, TextInput } from 'react-native-paper';
 
-export function IzinScreen() {
+import type { ScreenProps } from '../navigation';
+import type { PhotoFile } from '../platform/camera/types';
+import { useApi, usePlatform } from '../platform/services';
+import type { LeaveType } from '../services/ApiService';
+import { isTrue } from '../services/exactJson';
+import { useMessage } from '../ui/MessageBar';
+import { colors, fonts } from '../ui/theme';
+import { useIsMounted } from '../ui/useMounted';
+import { photoDataText } from './absenRules';
+import { displayDate, izinRefusal, LEAVE_TYPES, pickerLimits, wireDate } from './izinRules';
+
+export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
+  const api = useApi();
+  const { camera, files, datePicker } = usePlatform();
+  const showMessage = useMessage();
+  const isMounted = useIsMounted();
+  const headerHeight = useHeaderHeight();
+
+  const [leaveType, setLeaveType] = useState<LeaveType>('Izin');
+  const [startDate, setStartDate] = useState<Date | null>(null);
+  const [endDate, setEndDate] = useState<Date | null>(null);
+  const [reason, setReason] = useState('');
+  const [proofImage, setProofImage] = useState<PhotoFile | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [typeMenuOpen, setTypeMenuOpen] = useState(false);
+
+  async function pickDate(isStart: boolean) {
+    // The same limits for both boxes, opened at today whatever a box already holds.
+    const picked = await datePicker.pickDate(pickerLimits(new Date()));
+    if (picked === null || !isMounted()) return;
+    if (isStart) setStartDate(picked);
+    else setEndDate(picked);
+  }
+
+  async function takePhoto() {
+    try {
+      const photo = await camera.takePhoto({ quality: 70 });
+      if (photo && isMounted()) setProofImage(photo);
+    } catch {
+      // A failed capture leaves the proof box as it was.
+    }
+  }
+
+  async function submit() {
+    const refusal = izinRefusal(startDate, endDate, reason);
+    if (refusal !== null || startDate === null || endDate === null) {
+      if (refusal !== null) showMessage(refusal);
+      return;
+    }
+    setIsLoading(true);
+    let photo: string | null = null;
+    if (proofImage !== null) {
+      try {
+        photo = photoDataText(await files.readBase64(proofImage.uri));
+      } catch {
+        if (!isMounted()) return;
+        setIsLoading(false);
+        showMessage('Foto bukti tidak dapat dibaca. Silakan ambil foto ulang.');
+        return;
+      }
+    }
+    const reply = await api.submitIzin(
+      leaveType,
+      wireDate(startDate),
+      wireDate(endDate),
+      reason,
+      photo,
+    );
+    if (!isMounted()) return;
+    setIsLoading(false);
+    if (isTrue(reply.success)) {
+      showMessage('Pengajuan Izin berhasil dikirim!', 'success');
+      navigation.goBack();
+      return;
+    }
+    const message = reply.message;
+    showMessage(typeof message === 'string' ? message : 'Gagal mengajukan izin');
+  }
+
   return (
-    <View style={styles.page}>
-      <Text>Segera hadir</Text>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingTop: headerHeight + 8 }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.card}>
+        <Text style={styles.label}>Jenis Pengajuan</Text>
+        <View>
+          <Pressable
+            onPress={() => setTypeMenuOpen(true)}
+            role="combobox"
+            accessibilityLabel="Jenis Pengajuan"
+            accessibilityValue={{ text: leaveType }}
+            aria-expanded={typeMenuOpen}
+            style={styles.select}
+          >
+            <Text style={styles.selectText}>{leaveType}</Text>
+            <MaterialCommunityIcons name="chevron-down" size={22} color={colors.greyText} />
+          </Pressable>
+          {/* Mounted only while open: a Menu pressed right after mounting can stick on the web. */}
+          {typeMenuOpen && (
+            <Menu
+              visible
+              onDismiss={() => setTypeMenuOpen(false)}
+              anchor={<View style={styles.menuAnchor} />}
+              anchorPosition="bottom"
+            >
+              {LEAVE_TYPES.map((type) => (
+                <Menu.Item
+                  key={type}
+                  title={type}
+                  accessibilityLabel={type}
+                  onPress={() => {
+                    setLeaveType(type);
+                    setTypeMenuOpen(false);
+                  }}
+                />
+              ))}
+            </Menu>
+          )}
+        </View>
+
+        <View style={styles.dateRow}>
+          <DateBox label="Dari Tanggal" date={startDate} onPress={() => pickDate(true)} />
+          <DateBox label="Sampai Tanggal" date={endDate} onPress={() => pickDate(false)} />
+        </View>
+
+        <Text style={styles.label}>Keterangan / Alasan</Text>
+        <TextInput
+          placeholder="Tuliskan alasan lengkap..."
+          accessibilityLabel="Keterangan / Alasan"
+          value={reason}
+          onChangeText={setReason}
+          multiline
+          numberOfLines={3}
+          mode="outlined"
+          outlineColor="#E2E8F0"
+          activeOutlineColor={colors.violet}
+          style={styles.reason}
+        />
+      </View>
+
+      <Text style={styles.label}>Lampiran Bukti (Opsional)</Text>
+      <Pressable
+        onPress={takePhoto}
+        accessibilityRole="button"
+        accessibilityLabel={
+          proofImage ? 'Foto bukti, ketuk untuk mengganti' : 'Ambil Foto Surat/Bukti'
+        }
+        style={styles.proofBox}
+      >
+        {proofImage ? (
+          <Image
+            source={{ uri: proofImage.uri }}
+            style={styles.proofImage}
+            resizeMode="cover"
+            alt="Foto bukti"
+          />
+        ) : (
+          <View style={styles.proofEmpty}>
+            <View style={styles.cameraBadge}>
+              <MaterialCommunityIcons name="camera" size={28} color={colors.violet} />
+            </View>
+            <Text style={styles.proofCaption}>Ambil Foto Surat/Bukti</Text>
+          </View>
+        )}
+      </Pressable>
+
+      {isLoading ? (
+        <ActivityIndicator
+          style={styles.busy}
+          color={colors.violet}
+          accessibilityLabel="Mengirim pengajuan"
+        />
+      ) : (
+        <Button
+          mode="contained"
+          onPress={submit}
+          buttonColor={colors.violet}
+          textColor={colors.white}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+          labelStyle={styles.submitLabel}
+        >
+          KIRIM PENGAJUAN
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+function DateBox({
+  label,
+  date,
+  onPress,
+}: {
+  label: string;
+  date: Date | null;
+  onPress: () => void;
+}) {
+  const text = displayDate(date);
+  return (
+    <View style={styles.dateColumn}>
+      <Text style={styles.label}>{label}</Text>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${text}`}
+        style={styles.dateBox}
+      >
+        <MaterialCommunityIcons name="calendar" size={20} color={colors.violet} />
+        <Text style={styles.dateText}>{text}</Text>
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#F8FAFC' },
+  content: { padding: 16, paddingBottom: 40, gap: 12 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    gap: 8,
+  },
+  label: { fontFamily: fonts.semiBold, color: colors.slateText, marginTop: 4 },
+  select: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 50,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    backgroundColor: colors.lightSlate,
+  },
+  selectText: { fontSize: 15, color: colors.slateText },
+  menuAnchor: { height: 1 },
+  dateRow: { flexDirection: 'row', gap: 12 },
+  dateColumn: { flex: 1 },
+  dateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 50,
+    marginTop: 6,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    backgroundColor: colors.lightSlate,
+  },
+  dateText: { fontFamily: fonts.bold, color: colors.slateText },
+  reason: { backgroundColor: colors.white, minHeight: 96, maxHeight: 120 },
+  proofBox: {
+    height: 180,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  proofImage: { width: '100%', height: '100%', borderRadius: 20 },
+  proofEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cameraBadge: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#EDE9FE',
+  },
+  proofCaption: { marginTop: 10, fontFamily: fonts.bold, color: colors.greyText },
+  busy: { marginVertical: 14 },
+  submit: { borderRadius: 16, marginTop: 6 },
+  submitContent: { height: 54 },
+  submitLabel: { fontFamily: fonts.bold, fontSize: 16, letterSpacing: 1 },
 });

@@ -1,5 +1,6 @@
 import { FakeCamera } from '../platform/camera/fake';
 import { FakeKeyValueStore } from '../platform/credentials/fake';
+import { FakeDatePicker } from '../platform/datePicker/fake';
 import { FakeFileReader } from '../platform/files/fake';
 import { FakeHttp } from '../platform/http/fake';
 import { FakeDeviceIntegrity } from '../platform/integrity/fake';
@@ -15,6 +16,7 @@ export interface FakePlatform extends PlatformServices {
   location: FakeLocation;
   camera: FakeCamera;
   files: FakeFileReader;
+  datePicker: FakeDatePicker;
 }
 
 export function fakePlatform(stored: { token?: string; user?: string } = {}): FakePlatform {
@@ -31,5 +33,6 @@ export function fakePlatform(stored: { token?: string; user?: string } = {}): Fa
     camera: new FakeCamera(),
     files: new FakeFileReader(),
     OfficeMap: FakeOfficeMap,
+    datePicker: new FakeDatePicker(),
   };
 }

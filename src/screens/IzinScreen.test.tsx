@@ -1,0 +1,228 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+
+import { App } from '../main';
+import { navigationRef } from '../navigation';
+import { deferred, json } from '../platform/http/fake';
+import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+
+const originalTz = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = originalTz;
+});
+
+async function openIzin(prepare: (platform: FakePlatform) => void = () => undefined) {
+  const platform = fakePlatform({ token: 'tok', user: '{"name":"Siti"}' });
+  platform.http.on('GET /api/history', json({ success: true, data: [] }));
+  prepare(platform);
+  render(<App platform={platform} />);
+  const user = userEvent.setup();
+  await user.press(await screen.findByRole('button', { name: 'Pengajuan Izin / Cuti' }));
+  await screen.findByRole('button', { name: 'KIRIM PENGAJUAN' });
+  return { platform, user };
+}
+
+type User = ReturnType<typeof userEvent.setup>;
+
+async function pickDates(platform: FakePlatform, user: User, start: Date | null, end: Date | null) {
+  platform.datePicker.answers.push(start, end);
+  await user.press(screen.getByRole('button', { name: /^Dari Tanggal: / }));
+  await user.press(screen.getByRole('button', { name: /^Sampai Tanggal: / }));
+}
+
+async function fillForm(platform: FakePlatform, user: User, reason = 'Demam tinggi') {
+  await pickDates(platform, user, new Date(2025, 2, 5), new Date(2025, 2, 6));
+  await user.type(screen.getByLabelText('Keterangan / Alasan'), reason);
+}
+
+const sent = (platform: FakePlatform) =>
+  platform.http.requestsTo('POST /api/izin').map((request) => request.json);
+
+describe('IzinScreen', () => {
+  it('opens with "Izin", two unchosen dates, an empty reason and the camera badge', async () => {
+    await openIzin();
+    expect(screen.getByRole('combobox', { name: 'Jenis Pengajuan' })).toHaveAccessibilityValue({
+      text: 'Izin',
+    });
+    expect(screen.getByRole('button', { name: 'Dari Tanggal: Pilih' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sampai Tanggal: Pilih' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Keterangan / Alasan')).toHaveDisplayValue('');
+    expect(screen.getByPlaceholderText('Tuliskan alasan lengkap...')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ambil Foto Surat/Bukti' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['at once', null, null, '', 'Pilih tanggal mulai dan selesai.'],
+    [
+      'with only the start date',
+      new Date(2025, 2, 5),
+      null,
+      'Demam',
+      'Pilih tanggal mulai dan selesai.',
+    ],
+    [
+      'with a reason of three spaces',
+      new Date(2025, 2, 5),
+      new Date(2025, 2, 5),
+      '   ',
+      'Alasan wajib diisi.',
+    ],
+  ])('refuses a submission %s', async (_case, start, end, reason, message) => {
+    const { platform, user } = await openIzin();
+    if (start || end) await pickDates(platform, user, start, end);
+    if (reason) await user.type(screen.getByLabelText('Keterangan / Alasan'), reason);
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(sent(platform)).toEqual([]);
+  });
+
+  it('opens the picker at today with the same limits for both boxes, and keeps the other date', async () => {
+    const { platform, user } = await openIzin();
+    await pickDates(platform, user, new Date(2025, 2, 5), new Date(2025, 2, 1));
+    platform.datePicker.answers.push(new Date(2025, 2, 7));
+    await user.press(screen.getByRole('button', { name: 'Dari Tanggal: 5-3-2025' }));
+    expect(screen.getByRole('button', { name: 'Dari Tanggal: 7-3-2025' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sampai Tanggal: 1-3-2025' })).toBeOnTheScreen();
+    const [first, second, third] = platform.datePicker.requests;
+    expect(second).toEqual(first);
+    expect(third).toEqual(first);
+    expect(first.initial.getHours()).toBe(0);
+  });
+
+  it('keeps a date when the picker is dismissed', async () => {
+    const { platform, user } = await openIzin();
+    await pickDates(platform, user, new Date(2025, 2, 5), null);
+    platform.datePicker.answers.push(null);
+    await user.press(screen.getByRole('button', { name: 'Dari Tanggal: 5-3-2025' }));
+    expect(screen.getByRole('button', { name: 'Dari Tanggal: 5-3-2025' })).toBeOnTheScreen();
+  });
+
+  it.each(['Asia/Jakarta', 'America/New_York'])(
+    'sends the picked days unchanged in %s',
+    async (zone) => {
+      process.env.TZ = zone;
+      const { platform, user } = await openIzin((p) => {
+        p.http.on('POST /api/izin', json({ success: false, message: 'x' }));
+      });
+      await fillForm(platform, user);
+      await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+      await screen.findByText('x');
+      expect(sent(platform)[0]).toMatchObject({ start_date: '2025-03-05', end_date: '2025-03-06' });
+    },
+  );
+
+  it('sends the chosen type, an end before the start, the reason as typed and a null photo', async () => {
+    const { platform, user } = await openIzin((p) => {
+      p.http.on('POST /api/izin', json({ success: false, message: 'Ditolak' }));
+    });
+    await user.press(screen.getByRole('combobox', { name: 'Jenis Pengajuan' }));
+    await user.press(await screen.findByText('Cuti'));
+    expect(screen.getByRole('combobox', { name: 'Jenis Pengajuan' })).toHaveAccessibilityValue({
+      text: 'Cuti',
+    });
+    await pickDates(platform, user, new Date(2025, 2, 9), new Date(2025, 2, 5));
+    await user.type(screen.getByLabelText('Keterangan / Alasan'), '  Acara keluarga  ');
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    await screen.findByText('Ditolak');
+    expect(sent(platform)).toEqual([
+      {
+        leave_type: 'Cuti',
+        start_date: '2025-03-09',
+        end_date: '2025-03-05',
+        reason: '  Acara keluarga  ',
+        photo: null,
+      },
+    ]);
+  });
+
+  it('sends the proof photo, shows the green bar over the dashboard and reloads it', async () => {
+    const { platform, user } = await openIzin((p) => {
+      p.http.on('POST /api/izin', json({ success: true, message: 'Tersimpan' }));
+      p.camera.answers = [{ uri: 'file:///cache/selfie-2.jpg' }, null];
+    });
+    await fillForm(platform, user);
+    await user.press(screen.getByRole('button', { name: 'Ambil Foto Surat/Bukti' }));
+    await user.press(
+      await screen.findByRole('button', { name: 'Foto bukti, ketuk untuk mengganti' }),
+    );
+    expect(screen.getByLabelText('Foto bukti')).toHaveProp('source', {
+      uri: 'file:///cache/selfie-2.jpg',
+    });
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    expect(await screen.findByText('Pengajuan Izin berhasil dikirim!')).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(platform.http.requestsTo('GET /api/history')).toHaveLength(2);
+    expect(sent(platform)[0]).toMatchObject({ photo: 'data:image/jpeg;base64,/9j/4BBQ' });
+    expect(platform.camera.requests[0]).toEqual({ quality: 70 });
+  });
+
+  it.each([
+    [
+      '"success" as the string true',
+      json({ success: 'true', message: 'Belum diterima' }),
+      'Belum diterima',
+    ],
+    ['"success" as the number 1', json({ success: 1, message: 'Satu' }), 'Satu'],
+    ['a refusal without a message', json({ success: false }), 'Gagal mengajukan izin'],
+    [
+      'a message that is no text',
+      json({ success: false, message: { teks: 'x' } }),
+      'Gagal mengajukan izin',
+    ],
+    ['the server out of reach', new Error('offline'), 'Gagal mengirim pengajuan izin.'],
+  ])('treats %s as a failure and keeps the input', async (_case, reply, message) => {
+    const { platform, user } = await openIzin((p) => {
+      p.http.on('POST /api/izin', reply);
+    });
+    await fillForm(platform, user);
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Izin');
+    expect(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Keterangan / Alasan')).toHaveDisplayValue('Demam tinggi');
+    expect(screen.getByRole('button', { name: 'Dari Tanggal: 5-3-2025' })).toBeOnTheScreen();
+  });
+
+  it('brings the button back when the proof photo can no longer be read', async () => {
+    const { platform, user } = await openIzin((p) => {
+      p.camera.answers = [{ uri: 'file:///cache/hilang.jpg' }];
+    });
+    await fillForm(platform, user);
+    await user.press(screen.getByRole('button', { name: 'Ambil Foto Surat/Bukti' }));
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    expect(
+      await screen.findByText('Foto bukti tidak dapat dibaca. Silakan ambil foto ulang.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' })).toBeOnTheScreen();
+    expect(sent(platform)).toEqual([]);
+  });
+
+  it('keeps the form usable while sending and shows a spinner for the button', async () => {
+    const pending = deferred();
+    const { platform, user } = await openIzin((p) => {
+      p.http.on('POST /api/izin', pending.responder);
+    });
+    await fillForm(platform, user);
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    expect(await screen.findByLabelText('Mengirim pengajuan')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'KIRIM PENGAJUAN' })).not.toBeOnTheScreen();
+    await user.type(screen.getByLabelText('Keterangan / Alasan'), ' lagi');
+    expect(screen.getByLabelText('Keterangan / Alasan')).toHaveDisplayValue('Demam tinggi lagi');
+    platform.datePicker.answers.push(new Date(2025, 2, 8));
+    await user.press(screen.getByRole('button', { name: 'Dari Tanggal: 5-3-2025' }));
+    expect(screen.getByRole('button', { name: 'Dari Tanggal: 8-3-2025' })).toBeOnTheScreen();
+    await act(async () => pending.resolve(json({ success: false, message: 'Coba lagi' })));
+    expect(await screen.findByText('Coba lagi')).toBeOnTheScreen();
+  });
+
+  it('changes nothing when the reply arrives after the screen has closed', async () => {
+    const pending = deferred();
+    const { platform, user } = await openIzin((p) => {
+      p.http.on('POST /api/izin', pending.responder);
+    });
+    await fillForm(platform, user);
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    await act(async () => navigationRef.goBack());
+    await act(async () => pending.resolve(json({ success: true })));
+    expect(screen.queryByText('Pengajuan Izin berhasil dikirim!')).not.toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,65 @@
+import { displayDate, izinRefusal, pickerLimits, wireDate } from './izinRules';
+
+const originalTz = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = originalTz;
+});
+
+describe('date texts', () => {
+  it.each([
+    [new Date(2025, 2, 5), '5-3-2025', '2025-03-05'],
+    [new Date(2025, 11, 15), '15-12-2025', '2025-12-15'],
+    [new Date(2024, 1, 29), '29-2-2024', '2024-02-29'],
+  ])('%s shows as %s and is sent as %s', (date, shown, sent) => {
+    expect(displayDate(date)).toBe(shown);
+    expect(wireDate(date)).toBe(sent);
+  });
+
+  it('shows "Pilih" for a date not yet chosen', () => {
+    expect(displayDate(null)).toBe('Pilih');
+  });
+
+  it.each(['Asia/Jakarta', 'America/New_York', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+    'sends the picked day unchanged in %s',
+    (zone) => {
+      process.env.TZ = zone;
+      const picked = new Date(2025, 2, 5);
+      expect(wireDate(picked)).toBe('2025-03-05');
+      expect(displayDate(picked)).toBe('5-3-2025');
+    },
+  );
+});
+
+describe('picker limits', () => {
+  it.each(['Asia/Jakarta', 'America/New_York'])(
+    'are local days 30 back and 365 ahead in %s',
+    (zone) => {
+      process.env.TZ = zone;
+      // Just after local midnight: a conversion through UTC would land on another day.
+      const now = new Date(2025, 2, 5, 0, 30);
+      const { initial, first, last } = pickerLimits(now);
+      expect([initial, first, last].map(wireDate)).toEqual([
+        '2025-03-05',
+        '2025-02-03',
+        '2026-03-05',
+      ]);
+      expect(
+        [initial, first, last].every((date) => date.getHours() === 0 && date.getMinutes() === 0),
+      ).toBe(true);
+    },
+  );
+});
+
+describe('submit checks, in order', () => {
+  const day = new Date(2025, 2, 5);
+  it.each([
+    ['no dates and no reason', null, null, '', 'Pilih tanggal mulai dan selesai.'],
+    ['only the start date', day, null, 'Demam', 'Pilih tanggal mulai dan selesai.'],
+    ['only the end date', null, day, 'Demam', 'Pilih tanggal mulai dan selesai.'],
+    ['a reason of spaces and line breaks', day, day, '  \n\t ', 'Alasan wajib diisi.'],
+    ['a reason with spaces around it', day, day, '  Demam  ', null],
+    ['an end before the start', day, new Date(2025, 2, 1), 'Demam', null],
+  ])('%s', (_case, start, end, reason, expected) => {
+    expect(izinRefusal(start, end, reason)).toBe(expected);
+  });
+});
