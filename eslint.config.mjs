@@ -29,7 +29,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.{js,mjs,cjs}', 'server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    files: [
+      '**/*.{js,mjs,cjs}',
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -1,25 +1,27 @@
 import { spawn } from 'node:child_process';
 
-/** Exports the web app with the backend address baked in. */
-export function buildWeb(
-  outputDir: string,
-  backendBaseUrl: string,
-  extraEnv: Record<string, string> = {},
-): Promise<void> {
-  const env = {
-    ...process.env,
-    CI: '1',
-    EXPO_PUBLIC_BACKEND_BASE_URL: backendBaseUrl,
-    EXPO_PUBLIC_DEFAULT_OFFICE_POINT:
-      process.env.EXPO_PUBLIC_DEFAULT_OFFICE_POINT ?? '-6.2,106.8166',
-    ...extraEnv,
-  };
+export interface ExportOptions {
+  platform: 'web' | 'android';
+  outputDir: string;
+  /** The project to export; this app by default. */
+  projectDir?: string;
+  env?: Record<string, string>;
+}
+
+/** `expo export`, with Metro's cache cleared: it would keep settings of an earlier build. */
+export function expoExport({
+  platform,
+  outputDir,
+  projectDir = process.cwd(),
+  env = {},
+}: ExportOptions): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
-      'npx', // --clear: Metro's cache would keep the backend address of an earlier build.
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
+      'npx',
+      ['expo', 'export', '--platform', platform, '--clear', '--output-dir', outputDir],
       {
-        env,
+        cwd: projectDir,
+        env: { ...process.env, CI: '1', ...env },
         stdio: ['ignore', 'ignore', 'inherit'],
       },
     );
@@ -27,5 +29,18 @@ export function buildWeb(
     child.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`expo export failed (${code})`)),
     );
+  });
+}
+
+/** Exports the web app with the backend address baked in. */
+export function buildWeb(outputDir: string, backendBaseUrl: string): Promise<void> {
+  return expoExport({
+    platform: 'web',
+    outputDir,
+    env: {
+      EXPO_PUBLIC_BACKEND_BASE_URL: backendBaseUrl,
+      EXPO_PUBLIC_DEFAULT_OFFICE_POINT:
+        process.env.EXPO_PUBLIC_DEFAULT_OFFICE_POINT ?? '-6.2,106.8166',
+    },
   });
 }

@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,10 +10,7 @@ import { backendBaseUrl } from './config';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { platformServices } from './platform';
 import { ServicesProvider, usePlatform, type PlatformServices } from './platform/services';
-import { AbsenScreen } from './screens/AbsenScreen';
 import { BlockedScreen } from './screens/BlockedScreen';
-import { HomeScreen } from './screens/HomeScreen';
-import { IzinScreen } from './screens/IzinScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { startUp, type StartResult } from './startUp';
 import { MessageHost } from './ui/MessageBar';
@@ -21,6 +19,22 @@ import { fonts, loadFonts, navigationTheme, paperTheme } from './ui/theme';
 const APP_TITLE = 'Tilparo Pegawai';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A screen whose code loads when it is first shown, so start-up parses only the sign-in form. */
+function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>) {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: Props) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const HomeScreen = lazyScreen(() => import('./screens/HomeScreen').then((m) => m.HomeScreen));
+const AbsenScreen = lazyScreen(() => import('./screens/AbsenScreen').then((m) => m.AbsenScreen));
+const IzinScreen = lazyScreen(() => import('./screens/IzinScreen').then((m) => m.IzinScreen));
 
 function Providers({
   platform,
@@ -91,8 +105,10 @@ export function App({ platform }: { platform: PlatformServices }) {
   useEffect(() => {
     let active = true;
     (async () => {
-      // Without the fonts the platform's default face serves.
-      await loadFonts().catch(() => undefined);
+      // Without the fonts the platform's default face serves. The phone loads them from the
+      // package at once; a browser shows the form first and swaps the face in when it arrives.
+      const fonts = loadFonts().catch(() => undefined);
+      if (Platform.OS !== 'web') await fonts;
       const result = await startUp(platform);
       if (active) setStart(result);
     })();

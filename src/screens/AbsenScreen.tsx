@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../ui/icons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useEffect, useState } from 'react';
 import {
@@ -26,7 +26,6 @@ import {
   DEFAULT_RADIUS_M,
   distanceMetres,
   isOutside,
-  photoDataText,
   roundedMetres,
   submitRefusal,
   type OfficeSettings,
@@ -117,7 +116,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
     setIsLoading(true);
     let photo: string;
     try {
-      photo = photoDataText(await files.readBase64(selfieImage.uri));
+      photo = await files.readJpegDataText(selfieImage.uri);
     } catch {
       if (!isMounted()) return;
       setIsLoading(false);

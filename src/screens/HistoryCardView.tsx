@@ -1,10 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo } from 'react';
+import MaterialCommunityIcons from '../ui/icons';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fonts } from '../ui/theme';
-import type { Badge, HistoryCard } from './homeRules';
+import type { JsonValue } from '../services/exactJson';
+import { historyCard, type Badge } from './homeRules';
 
 const BADGE_COLORS: Record<Badge['kind'], { text: string; fill: string }> = {
   onTime: { text: '#16A34A', fill: '#DCFCE7' },
@@ -12,7 +13,9 @@ const BADGE_COLORS: Record<Badge['kind'], { text: string; fill: string }> = {
   other: { text: '#D97706', fill: '#FEF3C7' },
 };
 
-export const HistoryCardView = memo(function HistoryCardView({ card }: { card: HistoryCard }) {
+/** One card, worked out from its item only when the list draws it. */
+export const HistoryCardView = memo(function HistoryCardView({ item }: { item: JsonValue }) {
+  const card = useMemo(() => historyCard(item), [item]);
   const badgeColors = BADGE_COLORS[card.badge.kind];
   return (
     <View style={styles.card}>

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons, { type IconName } from '../ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -22,9 +22,10 @@ import { USER_KEY } from '../services/ApiService';
 import { isTrue, type JsonObject, type JsonValue } from '../services/exactJson';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
 import { fonts } from '../ui/theme';
+import { markTiming } from '../ui/timing';
 import { useIsMounted } from '../ui/useMounted';
 import { HistoryCardView } from './HistoryCardView';
-import { decodeUser, displayName, historyCard } from './homeRules';
+import { decodeUser, displayName } from './homeRules';
 
 const FADE_DURATION_MS = 800;
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
@@ -52,6 +53,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
     const reply = await api.getHistory();
     if (!isMounted()) return;
+    markTiming('history-reply');
     // A "data" that is no list is treated like a failed load: the shown list stays.
     if (isTrue(reply.success) && Array.isArray(reply.data)) setHistory(reply.data);
     setIsLoading(false);
@@ -92,8 +94,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     // Whatever the reply: the local sign-in state is already gone.
     navigation.replace('Login');
   }
-
-  const cards = useMemo(() => history.map(historyCard), [history]);
 
   if (isLoading) {
     return (
@@ -164,15 +164,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 <Text style={styles.seeAllText}>Lihat Semua</Text>
               </View>
             </View>
-            {cards.length === 0 ? (
+            {history.length === 0 ? (
               <View style={styles.empty}>
                 <Text style={styles.emptyText}>Belum ada data absensi</Text>
               </View>
             ) : (
               <FlatList
-                data={cards}
-                keyExtractor={(_card, index) => String(index)}
-                renderItem={({ item }) => <HistoryCardView card={item} />}
+                data={history}
+                keyExtractor={(_item, index) => String(index)}
+                renderItem={({ item }) => <HistoryCardView item={item} />}
                 initialNumToRender={8}
                 maxToRenderPerBatch={8}
                 windowSize={5}
@@ -192,7 +192,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 function ActionTile(props: {
   title: string;
   label: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   gradient: [string, string];
   faint: string;
   onPress: () => void;

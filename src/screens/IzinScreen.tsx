@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../ui/icons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -12,7 +12,6 @@ import { isTrue } from '../services/exactJson';
 import { useMessage } from '../ui/MessageBar';
 import { colors, fonts } from '../ui/theme';
 import { useIsMounted } from '../ui/useMounted';
-import { photoDataText } from './absenRules';
 import { displayDate, izinRefusal, LEAVE_TYPES, pickerLimits, wireDate } from './izinRules';
 
 export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
@@ -57,7 +56,7 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
     let photo: string | null = null;
     if (proofImage !== null) {
       try {
-        photo = photoDataText(await files.readBase64(proofImage.uri));
+        photo = await files.readJpegDataText(proofImage.uri);
       } catch {
         if (!isMounted()) return;
         setIsLoading(false);

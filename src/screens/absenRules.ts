@@ -75,5 +75,3 @@ export function submitRefusal(state: SubmitState): string | null {
   }
   return null;
 }
-
-export const photoDataText = (base64: string) => `data:image/jpeg;base64,${base64}`;

@@ -367,3 +367,23 @@ describe('logout', () => {
     expect(preferences.values.has('user')).toBe(true);
   });
 });
+
+describe('large photos', () => {
+  it.each([
+    ['plain Base64', 'data:image/jpeg;base64,' + 'QUJD'.repeat(40_000)],
+    ['text that needs escaping', 'data:image/jpeg;base64,' + 'QUJD'.repeat(40_000) + '"\\\n\u2028'],
+  ])('are sent as the JSON of the same body: %s', async (_case, photo) => {
+    const { api } = makeApi({ token: 't' });
+    await api.submitIzin('Izin', '2025-03-05', '2025-03-05', 'r', photo);
+    const sent = server.received[0].body.toString('utf8');
+    expect(sent).toBe(
+      JSON.stringify({
+        leave_type: 'Izin',
+        start_date: '2025-03-05',
+        end_date: '2025-03-05',
+        reason: 'r',
+        photo,
+      }),
+    );
+  });
+});

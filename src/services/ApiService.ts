@@ -27,6 +27,29 @@ function fallback(operation: Operation): ApiReply {
   return { success: false, message: FALLBACK_MESSAGES[operation] };
 }
 
+// Text that JSON writes as itself between quotes: no quote, backslash or control character.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
+const NEEDS_NO_ESCAPE = /^[^"\\\u0000-\u001f\u2028\u2029]*$/;
+const LONG_TEXT = 64 * 1024;
+
+/**
+ * The JSON text of a body, members in insertion order. A photo runs to megabytes: when it needs
+ * no escaping it is joined in as it is rather than copied once more by the serialiser.
+ */
+function jsonBody(members: Record<string, unknown>): string {
+  // Joined with + on purpose: Array.join would copy the photo into a new string.
+  let text = '{';
+  for (const [name, value] of Object.entries(members)) {
+    if (value === undefined) continue;
+    const valueText =
+      typeof value === 'string' && value.length > LONG_TEXT && NEEDS_NO_ESCAPE.test(value)
+        ? '"' + value + '"'
+        : JSON.stringify(value);
+    text += (text === '{' ? '' : ',') + JSON.stringify(name) + ':' + valueText;
+  }
+  return text + '}';
+}
+
 /** Throws when the body is not valid text in its charset, not JSON, or not a JSON object. */
 function readReply(response: HttpResponse): ApiReply {
   const value = parseExactJson(decodeBody(response.body, response.header('content-type')));
@@ -129,10 +152,10 @@ export class ApiService {
     method: HttpRequest['method'],
     path: string,
     headers: Record<string, string>,
-    body?: object,
+    body?: Record<string, unknown>,
   ): HttpRequest {
     const request: HttpRequest = { method, url: this.deps.baseUrl + path, headers };
-    if (body !== undefined) request.body = JSON.stringify(body);
+    if (body !== undefined) request.body = jsonBody(body);
     return request;
   }
 
@@ -141,7 +164,7 @@ export class ApiService {
     method: HttpRequest['method'],
     path: string,
     headers: () => Promise<Record<string, string>>,
-    body?: object,
+    body?: Record<string, unknown>,
   ): Promise<ApiReply> {
     try {
       const response = await this.deps.http.send(this.request(method, path, await headers(), body));

@@ -1,18 +1,16 @@
-import { useEffect, useState } from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import type { DatePicker, DatePickOptions } from './types';
 
-// The picker's own labels stay in its default English.
-registerTranslation('en', en);
+// Loaded when a date is first picked: the sign-in screen never pays for the calendar.
+const PickerModal = lazy(() => import('./PickerModal'));
 
-interface OpenRequest extends DatePickOptions {
+interface OpenRequest {
+  options: DatePickOptions;
   settle(date: Date | null): void;
 }
 
 let showRequest: ((request: OpenRequest | null) => void) | null = null;
-
-const toLocalDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
 function DatePickerHost() {
   const [request, setRequest] = useState<OpenRequest | null>(null);
@@ -28,15 +26,9 @@ function DatePickerHost() {
     request.settle(date);
   };
   return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible
-      date={request.initial}
-      validRange={{ startDate: request.first, endDate: request.last }}
-      onDismiss={() => close(null)}
-      onConfirm={({ date }) => close(date ? toLocalDay(date) : null)}
-    />
+    <Suspense fallback={null}>
+      <PickerModal options={request.options} onClose={close} />
+    </Suspense>
   );
 }
 
@@ -44,7 +36,7 @@ export const datePicker: DatePicker = {
   pickDate: (options) =>
     new Promise((resolve) => {
       if (!showRequest) return resolve(null);
-      showRequest({ ...options, settle: resolve });
+      showRequest({ options, settle: resolve });
     }),
   Host: DatePickerHost,
 };

@@ -1,8 +1,9 @@
-import type { FileReader } from './types';
+import { JPEG_DATA_PREFIX, type FileReader } from './types';
 
-// The picker hands out blob: URLs; the browser's own encoder turns the blob into Base64.
+// The camera hands out blob: URLs; the browser's own encoder turns the blob into a data URL,
+// which for a JPEG already is the photo data text and is used as it comes, uncopied.
 export const fileReader: FileReader = {
-  async readBase64(uri) {
+  async readJpegDataText(uri) {
     const blob = await (await fetch(uri)).blob();
     const dataUrl = await new Promise<string>((resolve, reject) => {
       const reader = new globalThis.FileReader();
@@ -10,6 +11,7 @@ export const fileReader: FileReader = {
       reader.onerror = () => reject(reader.error ?? new Error('read failed'));
       reader.readAsDataURL(blob);
     });
-    return dataUrl.slice(dataUrl.indexOf(',') + 1);
+    if (dataUrl.startsWith(JPEG_DATA_PREFIX)) return dataUrl;
+    return JPEG_DATA_PREFIX + dataUrl.slice(dataUrl.indexOf(',') + 1);
   },
 };

@@ -1,24 +1,19 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ICON_GLYPHS, type IconName } from '../../ui/icons';
 import type { GeoJSONSource, Map as MaplibreMap, Marker } from 'maplibre-gl';
-import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tileUrlTemplate } from '../../config';
 import { colors } from '../../ui/theme';
 import { circlePolygon, rasterStyle } from './geo';
+import { addMaplibreStyles } from './maplibreStyles.web';
 import { MapAttribution } from './MapAttribution';
 import { INITIAL_ZOOM, type OfficeMapProps } from './types';
 
 // The icon font is already on the page; a marker is one of its glyphs.
-function iconElement(
-  name: keyof typeof MaterialCommunityIcons.glyphMap,
-  color: string,
-  size: number,
-  label: string,
-) {
+function iconElement(name: IconName, color: string, size: number, label: string) {
   const element = document.createElement('div');
-  element.textContent = String.fromCodePoint(MaterialCommunityIcons.glyphMap[name] as number);
+  element.textContent = String.fromCodePoint(ICON_GLYPHS[name]);
   element.setAttribute('role', 'img');
   element.setAttribute('aria-label', label);
   Object.assign(element.style, {
@@ -47,6 +42,7 @@ export function OfficeMap({ initialCenter, office, radiusMetres, phone }: Office
     // Loaded only when a map is shown: the sign-in screen never pays for it.
     import('maplibre-gl').then(({ default: maplibregl }) => {
       if (cancelled || !container.current) return;
+      addMaplibreStyles();
       const map = new maplibregl.Map({
         container: container.current as unknown as HTMLElement,
         style: rasterStyle(tileUrlTemplate),

@@ -1,0 +1,457 @@
+// npm run bench: speed and memory figures of the web build in headless Chromium, against a
+// blank Expo app built by the same toolchain, and the Android bundle sizes. Prints, never fails.
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium, freePort } from '../e2e/harness';
+import { startServer } from '../server/main';
+import { DEMO_EMPLOYEES } from '../server/seed';
+import { readSettings } from '../server/settings';
+import { buildWeb, expoExport } from '../scripts/webBuild';
+import { serveFolder } from './staticServer';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PASSWORD = 'bench-sandi';
+const workDir = mkdtempSync(join(tmpdir(), 'tilparo-bench-'));
+const blankDir = join(import.meta.dirname, 'blank');
+
+interface Figure {
+  name: string;
+  ours: number[];
+  base: number[];
+  unit: string;
+  target: number;
+  /** What the target compares: ours/base, or ours against a multiple of something else. */
+  ratioOf?: (ours: number, base: number) => number;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values: number[]) => `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}`;
+function fmt(value: number) {
+  return value >= 100 ? value.toFixed(0) : value.toFixed(value >= 10 ? 1 : 2);
+}
+
+async function repeat(runs: number, measure: () => Promise<number>): Promise<number[]> {
+  const values: number[] = [];
+  for (let i = 0; i < runs; i++) values.push(await measure());
+  return values;
+}
+
+/** Injected before the page's own scripts: notes when a predicate first holds, with bytes so far. */
+function watchFor(predicate: string) {
+  return `(() => {
+    const check = () => {
+      if (${predicate}) {
+        const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+        window.__usable = { at: performance.now(), bytes: entries.reduce((sum, e) => sum + (e.transferSize || 0), 0) };
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+async function firstUsable(browser: Browser, url: string, predicate: string) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.addInitScript(watchFor(predicate));
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __usable?: object }).__usable, null, {
+    timeout: 30_000,
+  });
+  const usable = await page.evaluate(
+    () => (window as unknown as { __usable: { at: number; bytes: number } }).__usable,
+  );
+  await context.close();
+  return usable;
+}
+
+async function heapUsed(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+function historyReply(count: number) {
+  const data = Array.from({ length: count }, (_, i) => ({
+    date: `Hari ke-${i}`,
+    time_in: '07:2' + (i % 10),
+    time_out: '16:05',
+    status: i % 7 === 3 ? 'izin' : 'hadir',
+    is_late: i % 5 === 0 ? 1 : 0,
+    tpp_deduction: i % 5 === 0 ? 0.5 : 0,
+  }));
+  return JSON.stringify({ success: true, message: 'Riwayat absensi.', data });
+}
+
+async function signedInContext(
+  browser: Browser,
+  url: string,
+  geolocation?: { latitude: number; longitude: number },
+) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  });
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ status: 204 }),
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByLabel('NIP / Email').fill(DEMO_EMPLOYEES[0].nip);
+  await page.getByLabel('Kata Sandi').fill(PASSWORD);
+  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+  await page.getByText('Selamat Pagi,').waitFor();
+  return { context, page };
+}
+
+/** From the history reply arriving to the first card drawn, and the heap once it is shown. */
+async function dashboard(browser: Browser, url: string, items: number) {
+  const { context, page } = await signedInContext(browser, url);
+  const body = historyReply(items);
+  await context.route('**/api/history', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  await context.addInitScript(`(() => {
+    const realFetch = window.fetch;
+    window.fetch = async (...args) => {
+      const response = await realFetch(...args);
+      if (String(args[0]).includes('/api/history')) {
+        window.__replyAt = performance.now();
+        const check = () => {
+          if (document.body.innerText.includes('Hari ke-0')) window.__cardAt = performance.now();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }
+      return response;
+    };
+  })();`);
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __cardAt?: number }).__cardAt, null, {
+    timeout: 60_000,
+  });
+  const times = await page.evaluate(() => {
+    const w = window as unknown as { __replyAt: number; __cardAt: number };
+    const decoded = performance.getEntriesByName('history-reply')[0]?.startTime ?? NaN;
+    return { fromResponse: w.__cardAt - w.__replyAt, fromReply: w.__cardAt - decoded };
+  });
+  await page.waitForTimeout(1000);
+  const heap = await heapUsed(context, page);
+  await context.close();
+  return { ms: times.fromReply, responseMs: times.fromResponse, heapMb: heap / 1024 / 1024 };
+}
+
+async function makeJpeg(browser: Browser, targetBytes: number): Promise<Buffer> {
+  const page = await browser.newPage();
+  const base64 = await page.evaluate((target) => {
+    // Noise does not compress: grow the picture until the JPEG is big enough.
+    for (let side = 1200; ; side += 200) {
+      const canvas = document.createElement('canvas');
+      canvas.width = side;
+      canvas.height = side;
+      const context = canvas.getContext('2d')!;
+      const image = context.createImageData(side, side);
+      for (let i = 0; i < image.data.length; i++) image.data[i] = (Math.random() * 256) | 0;
+      context.putImageData(image, 0, 0);
+      const url = canvas.toDataURL('image/jpeg', 0.92);
+      if ((url.length - 23) * 0.75 >= target) return url.split(',')[1];
+    }
+  }, targetBytes);
+  await page.close();
+  return Buffer.from(base64, 'base64');
+}
+
+/** Samples the JS heap while `work` runs; the highest reading above the one before it. */
+async function peakHeapDuring(
+  context: BrowserContext,
+  page: Page,
+  work: () => Promise<void>,
+): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  await work();
+  sampling = false;
+  await sampler;
+  await cdp.detach();
+  return peak - before;
+}
+
+async function selfie(browser: Browser, url: string, jpegPath: string) {
+  const office = { latitude: -6.2, longitude: 106.8166 };
+  const { context, page } = await signedInContext(browser, url, office);
+  await context.route('**/api/absen', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: '{"success":false,"message":"bench"}',
+    }),
+  );
+  await page.addInitScript(`(() => {
+    document.addEventListener('pointerdown', () => { window.__submitAt = performance.now(); }, true);
+    const realFetch = window.fetch;
+    window.fetch = (...args) => {
+      if (String(args[0]).includes('/api/absen')) window.__bodyAt = performance.now();
+      return realFetch(...args);
+    };
+  })();`);
+  await page.reload();
+  await page.getByRole('button', { name: 'Absen Sekarang' }).click();
+  await page.getByText(/^Jarak: /).waitFor();
+  let ms = 0;
+  const peak = await peakHeapDuring(context, page, async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Ambil Foto Selfie' }).click();
+    const fileChooser = await chooser;
+    // From a file on disk: a buffer would first travel to the browser as Base64 over the wire.
+    const chosenAt = await page.evaluate(() => performance.now());
+    await fileChooser.setFiles(jpegPath);
+    const pickedAt = (
+      await page.waitForFunction(() =>
+        document.querySelector('[aria-label="Foto selfie, ketuk untuk mengambil ulang"]')
+          ? performance.now()
+          : 0,
+      )
+    ).jsonValue();
+    await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
+    await page.getByText('bench').waitFor();
+    const marks = await page.evaluate(() => {
+      const w = window as unknown as { __submitAt: number; __bodyAt: number };
+      return { submitAt: w.__submitAt, bodyAt: w.__bodyAt };
+    });
+    ms = ((await pickedAt) as number) - chosenAt + (marks.bodyAt - marks.submitAt);
+  });
+  await context.close();
+  return { ms, peakMb: peak / 1024 / 1024 };
+}
+
+/** The browser's own FileReader Base64 of the same file, timed and sampled the same way. */
+async function fileReaderBaseline(browser: Browser, jpegPath: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.setContent('<input type="file" id="f">');
+  await page.setInputFiles('#f', jpegPath);
+  let ms = 0;
+  const peak = await peakHeapDuring(context, page, async () => {
+    ms = await page.evaluate(async () => {
+      const file = (document.getElementById('f') as HTMLInputElement).files![0];
+      const started = performance.now();
+      const text = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(file);
+      });
+      (window as unknown as { keep: string }).keep = text;
+      return performance.now() - started;
+    });
+  });
+  await context.close();
+  return { ms, peakMb: peak / 1024 / 1024 };
+}
+
+function hermesBundleBytes(outputDir: string): number {
+  const dir = join(outputDir, '_expo/static/js/android');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+function printTable(figures: Figure[]) {
+  const rows = figures.map((figure) => {
+    const ours = median(figure.ours);
+    const base = median(figure.base);
+    const ratio = (figure.ratioOf ?? ((a, b) => a / b))(ours, base);
+    return [
+      figure.name,
+      `${fmt(ours)} ${figure.unit} (${spread(figure.ours)})`,
+      `${fmt(base)} ${figure.unit} (${spread(figure.base)})`,
+      `${ratio.toFixed(2)}×`,
+      `≤ ${figure.target}×`,
+      ratio <= figure.target ? 'met' : 'MISSED',
+    ];
+  });
+  const header = [
+    'figure',
+    'ours: median (spread)',
+    'baseline: median (spread)',
+    'ratio',
+    'target',
+    '',
+  ];
+  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i].length)));
+  const line = (row: string[]) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ');
+  const table = [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join(
+    '\n',
+  );
+  console.log(`\n${table}\n`);
+  return table;
+}
+
+async function main() {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  console.log('Building the web app, the blank app and both Android bundles ...');
+  const ourWeb = join(workDir, 'web');
+  const blankWeb = join(workDir, 'blank-web');
+  const ourAndroid = join(workDir, 'android');
+  const blankAndroid = join(workDir, 'blank-android');
+  await buildWeb(ourWeb, url);
+  await expoExport({ platform: 'web', outputDir: blankWeb, projectDir: blankDir });
+  await expoExport({
+    platform: 'android',
+    outputDir: ourAndroid,
+    env: {
+      EXPO_PUBLIC_BACKEND_BASE_URL: 'https://absen.example.go.id',
+      EXPO_PUBLIC_DEFAULT_OFFICE_POINT: '-6.2,106.8166',
+    },
+  });
+  await expoExport({ platform: 'android', outputDir: blankAndroid, projectDir: blankDir });
+
+  const settings = readSettings({
+    PORT: String(port),
+    DATA_DIR: join(workDir, 'data'),
+    DEMO_PASSWORD: PASSWORD,
+    WEB_DIR: ourWeb,
+  });
+  const server = await startServer(settings, { quiet: true });
+  const blank = await serveFolder(blankWeb);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+
+  try {
+    console.log(`Measuring, ${RUNS} runs each ...`);
+    const ourFirst = await repeat(
+      RUNS,
+      async () =>
+        (await firstUsable(browser, url, `document.querySelector('[aria-label="MASUK SEKARANG"]')`))
+          .at,
+    );
+    const blankFirst = await repeat(
+      RUNS,
+      async () =>
+        (
+          await firstUsable(
+            browser,
+            blank.url,
+            `document.body.innerText.includes('Open up App.js')`,
+          )
+        ).at,
+    );
+    const ourBytes = [
+      (await firstUsable(browser, url, `document.querySelector('[aria-label="MASUK SEKARANG"]')`))
+        .bytes / 1024,
+    ];
+    const blankBytes = [
+      (await firstUsable(browser, blank.url, `document.body.innerText.includes('Open up App.js')`))
+        .bytes / 1024,
+    ];
+
+    const small: { ms: number; responseMs: number; heapMb: number }[] = [];
+    const large: { ms: number; responseMs: number; heapMb: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      small.push(await dashboard(browser, url, 10));
+      large.push(await dashboard(browser, url, 10_000));
+    }
+
+    const jpeg = await makeJpeg(browser, 6 * 1024 * 1024);
+    const fileMb = jpeg.length / 1024 / 1024;
+    const jpegPath = join(workDir, 'selfie.jpg');
+    writeFileSync(jpegPath, jpeg);
+    const ourSelfie: { ms: number; peakMb: number }[] = [];
+    const baseline: { ms: number; peakMb: number }[] = [];
+    for (let i = 0; i < Math.max(5, Math.ceil(RUNS / 2)); i++) {
+      ourSelfie.push(await selfie(browser, url, jpegPath));
+      baseline.push(await fileReaderBaseline(browser, jpegPath));
+    }
+
+    const figures: Figure[] = [
+      { name: 'first screen usable', ours: ourFirst, base: blankFirst, unit: 'ms', target: 1.5 },
+      { name: 'bytes before it', ours: ourBytes, base: blankBytes, unit: 'KiB', target: Infinity },
+      {
+        name: 'dashboard reply → first card',
+        ours: large.map((r) => r.ms),
+        base: small.map((r) => r.ms),
+        unit: 'ms',
+        target: 1.3,
+      },
+      {
+        name: 'dashboard HTTP response → first card',
+        ours: large.map((r) => r.responseMs),
+        base: small.map((r) => r.responseMs),
+        unit: 'ms',
+        target: Infinity,
+      },
+      {
+        name: 'dashboard JS heap',
+        ours: large.map((r) => r.heapMb),
+        base: small.map((r) => r.heapMb),
+        unit: 'MB',
+        target: 1.3,
+      },
+      {
+        name: `selfie ${fmt(fileMb)} MB → request body`,
+        ours: ourSelfie.map((r) => r.ms),
+        base: baseline.map((r) => r.ms),
+        unit: 'ms',
+        target: 1.5,
+      },
+      {
+        name: 'selfie peak JS heap (vs file size)',
+        ours: ourSelfie.map((r) => r.peakMb),
+        base: [fileMb],
+        unit: 'MB',
+        target: 3,
+      },
+      {
+        name: 'FileReader peak JS heap (vs file size)',
+        ours: baseline.map((r) => r.peakMb),
+        base: [fileMb],
+        unit: 'MB',
+        target: Infinity,
+      },
+      {
+        name: 'Android Hermes bundle',
+        ours: [hermesBundleBytes(ourAndroid) / 1024],
+        base: [hermesBundleBytes(blankAndroid) / 1024],
+        unit: 'KiB',
+        target: 2,
+      },
+    ];
+    console.log(
+      'Baselines: the blank Expo app; 10 history items; the browser FileReader; the file size.',
+    );
+    const table = printTable(figures);
+    if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, table + '\n');
+  } finally {
+    await browser.close();
+    await blank.close();
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,19 @@
+import type { CameraService } from './types';
+
+// The file chooser with `capture`, which phones answer with their camera. By hand rather than
+// through the picker library, which decodes the whole picture once just to learn its size.
+export const cameraService: CameraService = {
+  takePhoto: ({ preferFrontCamera }) =>
+    new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/jpeg';
+      input.setAttribute('capture', preferFrontCamera ? 'user' : 'environment');
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        resolve(file ? { uri: URL.createObjectURL(file) } : null);
+      });
+      input.addEventListener('cancel', () => resolve(null));
+      input.click();
+    }),
+};
