@@ -1,8 +1,5 @@
 module.exports = {
   preset: 'jest-expo/android',
-  moduleNameMapper: {
-    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/icons.ts',
-  },
   setupFiles: ['<rootDir>/jest.env.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: [

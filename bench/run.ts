@@ -214,7 +214,8 @@ async function selfie(browser: Browser, url: string, jpegPath: string) {
   await page.reload();
   await page.getByRole('button', { name: 'Absen Sekarang' }).click();
   await page.getByText(/^Jarak: /).waitFor();
-  let ms = 0;
+  let pickMs = 0;
+  let sendMs = 0;
   const peak = await peakHeapDuring(context, page, async () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Ambil Foto Selfie' }).click();
@@ -235,10 +236,11 @@ async function selfie(browser: Browser, url: string, jpegPath: string) {
       const w = window as unknown as { __submitAt: number; __bodyAt: number };
       return { submitAt: w.__submitAt, bodyAt: w.__bodyAt };
     });
-    ms = ((await pickedAt) as number) - chosenAt + (marks.bodyAt - marks.submitAt);
+    pickMs = ((await pickedAt) as number) - chosenAt;
+    sendMs = marks.bodyAt - marks.submitAt;
   });
   await context.close();
-  return { ms, peakMb: peak / 1024 / 1024 };
+  return { ms: pickMs + sendMs, pickMs, sendMs, peakMb: peak / 1024 / 1024 };
 }
 
 /** The browser's own FileReader Base64 of the same file, timed and sampled the same way. */
@@ -381,7 +383,7 @@ async function main() {
     const fileMb = jpeg.length / 1024 / 1024;
     const jpegPath = join(workDir, 'selfie.jpg');
     writeFileSync(jpegPath, jpeg);
-    const ourSelfie: { ms: number; peakMb: number }[] = [];
+    const ourSelfie: { ms: number; pickMs: number; sendMs: number; peakMb: number }[] = [];
     const baseline: { ms: number; peakMb: number }[] = [];
     for (let i = 0; i < Math.max(5, Math.ceil(RUNS / 2)); i++) {
       ourSelfie.push(await selfie(browser, url, jpegPath));
@@ -418,6 +420,20 @@ async function main() {
         base: baseline.map((r) => r.ms),
         unit: 'ms',
         target: 1.5,
+      },
+      {
+        name: '  of which: chosen → photo held',
+        ours: ourSelfie.map((r) => r.pickMs),
+        base: baseline.map((r) => r.ms),
+        unit: 'ms',
+        target: Infinity,
+      },
+      {
+        name: '  of which: submit → body ready',
+        ours: ourSelfie.map((r) => r.sendMs),
+        base: baseline.map((r) => r.ms),
+        unit: 'ms',
+        target: Infinity,
       },
       {
         name: 'selfie peak JS heap (vs file size)',

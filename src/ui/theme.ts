@@ -7,7 +7,8 @@ import {
 } from '@expo-google-fonts/outfit';
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 import * as Font from 'expo-font';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is the MD3 light theme; by this name the import stays narrow.
+import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Outfit ships one face per weight; a text names the face of the weight it wants. */
 export const fonts = {
