@@ -21,7 +21,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/logo.png',
-    userInterfaceStyle: 'light',
     android: {
       package: PACKAGE_ID,
       permissions: [
@@ -30,9 +29,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.INTERNET',
       ],
+      // What the template and the libraries would add on their own, and the app does not use.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
       ],
     },
     web: {
@@ -44,6 +47,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-secure-store',
+      [
+        'expo-image-picker',
+        {
+          cameraPermission:
+            'Kamera dipakai untuk foto selfie absensi dan foto bukti pengajuan izin.',
+          microphonePermission: false,
+        },
+      ],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission:
+            'Lokasi dipakai untuk memeriksa jarak Anda ke kantor saat absen.',
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+        },
+      ],
       ['./plugins/withDevCleartextOnly', { hosts: DEV_CLEARTEXT_HOSTS }],
     ],
   };

@@ -82,7 +82,8 @@ if (existsSync(securityFile)) {
   problems.push('network_security_config.xml was not written');
 }
 
-rmSync(scratch, { recursive: true, force: true });
+if (process.env.KEEP_PREBUILD) console.log(`Generated project kept in ${scratch}`);
+else rmSync(scratch, { recursive: true, force: true });
 if (problems.length > 0) {
   console.error(`Android manifest check failed:\n- ${problems.join('\n- ')}`);
   process.exit(1);

@@ -6,8 +6,20 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/**
+ * Throws on text that is no JSON. Equal number texts share one immutable number object: a
+ * history of thousands of records holds a handful of distinct numbers.
+ */
 export function parseExactJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  const numbers = new Map<string, LosslessNumber>();
+  return parse(text, null, (numberText) => {
+    let number = numbers.get(numberText);
+    if (number === undefined) {
+      number = new LosslessNumber(numberText);
+      numbers.set(numberText, number);
+    }
+    return number;
+  }) as JsonValue;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
