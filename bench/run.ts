@@ -284,8 +284,8 @@ function printTable(figures: Figure[]) {
       `${fmt(ours)} ${figure.unit} (${spread(figure.ours)})`,
       `${fmt(base)} ${figure.unit} (${spread(figure.base)})`,
       `${ratio.toFixed(2)}×`,
-      `≤ ${figure.target}×`,
-      ratio <= figure.target ? 'met' : 'MISSED',
+      Number.isFinite(figure.target) ? `≤ ${figure.target}×` : '',
+      Number.isFinite(figure.target) ? (ratio <= figure.target ? 'met' : 'MISSED') : '',
     ];
   });
   const header = [
