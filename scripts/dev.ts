@@ -1,5 +1,6 @@
 // Metro's web dev server (hot reload) beside the demo server; Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 
 import { startServer } from '../server/main';
 import { readSettings } from '../server/settings';
@@ -8,15 +9,20 @@ const settings = readSettings();
 const metroPort = Number(process.env.METRO_PORT ?? 8081);
 const server = await startServer(settings, { corsOrigin: `http://localhost:${metroPort}` });
 
-const metro = spawn('npx', ['expo', 'start', '--web', '--port', String(metroPort)], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    EXPO_PUBLIC_BACKEND_BASE_URL: `http://127.0.0.1:${settings.port}`,
-    EXPO_PUBLIC_DEFAULT_OFFICE_POINT:
-      process.env.EXPO_PUBLIC_DEFAULT_OFFICE_POINT ?? '-6.2,106.8166',
+// The CLI itself, not through npx: a wrapper in between would not pass Ctrl-C on.
+const metro = spawn(
+  join('node_modules', '.bin', 'expo'),
+  ['start', '--web', '--port', String(metroPort)],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_BACKEND_BASE_URL: `http://127.0.0.1:${settings.port}`,
+      EXPO_PUBLIC_DEFAULT_OFFICE_POINT:
+        process.env.EXPO_PUBLIC_DEFAULT_OFFICE_POINT ?? '-6.2,106.8166',
+    },
   },
-});
+);
 
 let stopping = false;
 async function stop() {
