@@ -4,9 +4,9 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { findChromium, freePort } from '../e2e/harness';
+import { freePort, launchChromium } from '../e2e/harness';
 import { startServer } from '../server/main';
 import { DEMO_EMPLOYEES } from '../server/seed';
 import { readSettings } from '../server/settings';
@@ -333,16 +333,7 @@ async function main() {
   });
   const server = await startServer(settings, { quiet: true });
   const blank = await serveFolder(blankWeb);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
 
   try {
     console.log(`Measuring, ${RUNS} runs each ...`);

@@ -31,6 +31,20 @@ export function findChromium(): string {
   );
 }
 
+/** Headless, and quiet: this machine's network is closed, so no background fetches. */
+export function launchChromium(executablePath = findChromium()): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -65,16 +79,7 @@ export async function startStack(): Promise<Stack> {
     WEB_DIR: webDir,
   });
   const server: RunningServer = await startServer(settings, { quiet: true });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium(executablePath);
   return {
     url,
     browser,

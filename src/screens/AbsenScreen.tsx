@@ -10,7 +10,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Checkbox, Text, TextInput } from 'react-native-paper';
 
 import { defaultOfficePoint } from '../config';
 import type { ScreenProps } from '../navigation';
@@ -19,6 +19,7 @@ import type { PositionFix } from '../platform/location/types';
 import { useApi, usePlatform } from '../platform/services';
 import { isTrue } from '../services/exactJson';
 import { useMessage } from '../ui/MessageBar';
+import { SubmitButton } from '../ui/SubmitButton';
 import { colors, fonts } from '../ui/theme';
 import { useIsMounted } from '../ui/useMounted';
 import {
@@ -248,25 +249,13 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
         )}
       </View>
 
-      {isLoading ? (
-        <ActivityIndicator
-          style={styles.busy}
-          color={colors.accent}
-          accessibilityLabel="Mengirim absensi"
-        />
-      ) : (
-        <Button
-          mode="contained"
-          onPress={submit}
-          buttonColor={colors.accent}
-          textColor={colors.white}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-          labelStyle={styles.submitLabel}
-        >
-          KIRIM ABSENSI
-        </Button>
-      )}
+      <SubmitButton
+        label="KIRIM ABSENSI"
+        busyLabel="Mengirim absensi"
+        isBusy={isLoading}
+        color={colors.accent}
+        onPress={submit}
+      />
     </ScrollView>
   );
 }
@@ -372,8 +361,4 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
   },
-  busy: { marginVertical: 14 },
-  submit: { borderRadius: 16 },
-  submitContent: { height: 54 },
-  submitLabel: { fontFamily: fonts.bold, fontSize: 16, letterSpacing: 1 },
 });

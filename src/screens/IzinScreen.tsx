@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '../ui/icons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Menu, Text, TextInput } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Menu, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
 import type { PhotoFile } from '../platform/camera/types';
@@ -10,6 +10,7 @@ import { useApi, usePlatform } from '../platform/services';
 import type { LeaveType } from '../services/ApiService';
 import { isTrue } from '../services/exactJson';
 import { useMessage } from '../ui/MessageBar';
+import { SubmitButton } from '../ui/SubmitButton';
 import { colors, fonts } from '../ui/theme';
 import { useIsMounted } from '../ui/useMounted';
 import { displayDate, izinRefusal, LEAVE_TYPES, pickerLimits, wireDate } from './izinRules';
@@ -171,25 +172,13 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
         )}
       </Pressable>
 
-      {isLoading ? (
-        <ActivityIndicator
-          style={styles.busy}
-          color={colors.violet}
-          accessibilityLabel="Mengirim pengajuan"
-        />
-      ) : (
-        <Button
-          mode="contained"
-          onPress={submit}
-          buttonColor={colors.violet}
-          textColor={colors.white}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-          labelStyle={styles.submitLabel}
-        >
-          KIRIM PENGAJUAN
-        </Button>
-      )}
+      <SubmitButton
+        label="KIRIM PENGAJUAN"
+        busyLabel="Mengirim pengajuan"
+        isBusy={isLoading}
+        color={colors.violet}
+        onPress={submit}
+      />
     </ScrollView>
   );
 }
@@ -280,8 +269,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#EDE9FE',
   },
   proofCaption: { marginTop: 10, fontFamily: fonts.bold, color: colors.greyText },
-  busy: { marginVertical: 14 },
-  submit: { borderRadius: 16, marginTop: 6 },
-  submitContent: { height: 54 },
-  submitLabel: { fontFamily: fonts.bold, fontSize: 16, letterSpacing: 1 },
 });
