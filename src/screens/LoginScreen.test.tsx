@@ -32,7 +32,7 @@ describe('LoginScreen', () => {
   ])('with %s asks for both and sends nothing', async (_case, nip, password) => {
     const { platform, user } = await openLogin();
     await signIn(user, nip, password);
-    expect(await screen.findByText('NIP dan Password wajib diisi.')).toBeOnTheScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent('NIP dan Password wajib diisi.');
     expect(platform.http.requests).toEqual([]);
   });
 

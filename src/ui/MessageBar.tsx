@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { colors } from './theme';
 
@@ -23,6 +23,7 @@ interface Message {
 export function MessageHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const [visible, setVisible] = useState(false);
+  const theme = useTheme();
 
   const show = useCallback<ShowMessage>((text, variant = 'default') => {
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, variant }));
@@ -40,14 +41,14 @@ export function MessageHost({ children }: { children: ReactNode }) {
           visible={visible}
           onDismiss={() => setVisible(false)}
           style={variantStyle?.bar}
-          accessibilityLiveRegion="polite"
-          role="alert"
         >
-          {variantStyle?.text ? (
-            <Text style={variantStyle.text}>{message?.text}</Text>
-          ) : (
-            (message?.text ?? '')
-          )}
+          <Text
+            role="alert"
+            accessibilityLiveRegion="polite"
+            style={[{ color: theme.colors.inverseOnSurface }, variantStyle?.text]}
+          >
+            {message?.text ?? ''}
+          </Text>
         </Snackbar>
       </View>
     </MessageContext.Provider>
