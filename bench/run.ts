@@ -1,6 +1,6 @@
 // npm run bench: speed and memory figures of the web build in headless Chromium, against a
 // blank Expo app built by the same toolchain, and the Android bundle sizes. Prints, never fails.
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,7 +10,7 @@ import { freePort, launchChromium } from '../e2e/harness';
 import { startServer } from '../server/main';
 import { DEMO_EMPLOYEES } from '../server/seed';
 import { readSettings } from '../server/settings';
-import { buildWeb, expoExport } from '../scripts/webBuild';
+import { appSettings, buildWeb, expoExport, hermesBundleBytes } from '../scripts/expoExport';
 import { serveFolder } from './staticServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -267,12 +267,8 @@ async function fileReaderBaseline(browser: Browser, jpegPath: string) {
   return { ms, peakMb: peak / 1024 / 1024 };
 }
 
-function hermesBundleBytes(outputDir: string): number {
-  const dir = join(outputDir, '_expo/static/js/android');
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.hbc'))
-    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
-}
+const hermesKiB = (outputDir: string) =>
+  hermesBundleBytes(outputDir).reduce((sum, bundle) => sum + bundle.bytes, 0) / 1024;
 
 function printTable(figures: Figure[]) {
   const rows = figures.map((figure) => {
@@ -318,10 +314,7 @@ async function main() {
   await expoExport({
     platform: 'android',
     outputDir: ourAndroid,
-    env: {
-      EXPO_PUBLIC_BACKEND_BASE_URL: 'https://absen.example.go.id',
-      EXPO_PUBLIC_DEFAULT_OFFICE_POINT: '-6.2,106.8166',
-    },
+    env: appSettings('https://absen.example.go.id'),
   });
   await expoExport({ platform: 'android', outputDir: blankAndroid, projectDir: blankDir });
 
@@ -442,8 +435,8 @@ async function main() {
       },
       {
         name: 'Android Hermes bundle',
-        ours: [hermesBundleBytes(ourAndroid) / 1024],
-        base: [hermesBundleBytes(blankAndroid) / 1024],
+        ours: [hermesKiB(ourAndroid)],
+        base: [hermesKiB(blankAndroid)],
         unit: 'KiB',
         target: 2,
       },

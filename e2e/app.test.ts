@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_EMPLOYEES } from '../server/seed';
+import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
 import { DEMO_PASSWORD, startStack, type Stack } from './harness';
 
 const [SITI, BUDI] = DEMO_EMPLOYEES;
@@ -14,7 +15,7 @@ const SCREENSHOTS = new URL('../docs/screenshots/', import.meta.url);
 let stack: Stack;
 before(async () => {
   stack = await startStack();
-  TILE = await drawTile();
+  await drawPictures();
 });
 after(() => stack?.close());
 
@@ -45,59 +46,61 @@ async function newPage(
   return { context, page };
 }
 
-let TILE: Buffer = Buffer.alloc(0);
+let TILE = Buffer.alloc(0);
+let SELFIE = Buffer.alloc(0);
 
-/** A plain light tile with a grid, drawn by the browser, standing in for the map's tiles. */
-async function drawTile(): Promise<Buffer> {
+/**
+ * Drawn and encoded by the browser itself, once: a plain light tile with a grid standing in for
+ * the map's tiles, and a real JPEG for every photo.
+ */
+async function drawPictures(): Promise<void> {
   const page = await stack.browser.newPage();
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 256;
-    canvas.height = 256;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#EEF2E6';
-    context.fillRect(0, 0, 256, 256);
-    context.strokeStyle = '#D4DCC8';
-    for (let i = 0; i <= 256; i += 64) {
-      context.strokeRect(i, -1, 0, 258);
-      context.strokeRect(-1, i, 258, 0);
-    }
-    return canvas.toDataURL('image/png').split(',')[1];
-  });
+  // No named helpers inside: the test runner's transform would give them a name wrapper the
+  // page does not have.
+  const [tile, selfie] = await page.evaluate(() =>
+    [
+      { width: 256, height: 256, type: 'image/png' },
+      { width: 320, height: 240, type: 'image/jpeg' },
+    ].map(({ width, height, type }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      if (type === 'image/png') {
+        context.fillStyle = '#EEF2E6';
+        context.fillRect(0, 0, width, height);
+        context.strokeStyle = '#D4DCC8';
+        for (let i = 0; i <= width; i += 64) {
+          context.strokeRect(i, -1, 0, height + 2);
+          context.strokeRect(-1, i, width + 2, 0);
+        }
+      } else {
+        context.fillStyle = '#0EA5E9';
+        context.fillRect(0, 0, width, height);
+        context.fillStyle = '#FFFFFF';
+        context.beginPath();
+        context.arc(160, 110, 60, 0, Math.PI * 2);
+        context.fill();
+      }
+      return canvas.toDataURL(type, 0.8).split(',')[1];
+    }),
+  );
   await page.close();
-  return Buffer.from(base64, 'base64');
-}
-
-/** A real JPEG, drawn and encoded by the browser itself. */
-async function selfieJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#0EA5E9';
-    context.fillRect(0, 0, 320, 240);
-    context.fillStyle = '#FFFFFF';
-    context.beginPath();
-    context.arc(160, 110, 60, 0, Math.PI * 2);
-    context.fill();
-    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
+  TILE = Buffer.from(tile, 'base64');
+  SELFIE = Buffer.from(selfie, 'base64');
 }
 
 async function takePhoto(page: Page, buttonName: string) {
-  const buffer = await selfieJpeg(page);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: buttonName }).click(),
   ]);
-  await chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer });
+  await chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: SELFIE });
 }
 
 function metresNorth(metres: number) {
   return {
-    latitude: OFFICE.latitude + ((metres / 6_378_137) * 180) / Math.PI,
+    latitude: OFFICE.latitude + toDegrees(metres / EARTH_RADIUS_M),
     longitude: OFFICE.longitude,
   };
 }

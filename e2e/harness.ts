@@ -8,7 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/main';
 import { readSettings } from '../server/settings';
-import { buildWeb } from '../scripts/webBuild';
+import { buildWeb } from '../scripts/expoExport';
 
 export const DEMO_PASSWORD = 'uji-peramban';
 

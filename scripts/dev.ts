@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { startServer } from '../server/main';
 import { readSettings } from '../server/settings';
+import { appSettings } from './expoExport';
 
 const settings = readSettings();
 const metroPort = Number(process.env.METRO_PORT ?? 8081);
@@ -15,12 +16,7 @@ const metro = spawn(
   ['start', '--web', '--port', String(metroPort)],
   {
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_BACKEND_BASE_URL: `http://127.0.0.1:${settings.port}`,
-      EXPO_PUBLIC_DEFAULT_OFFICE_POINT:
-        process.env.EXPO_PUBLIC_DEFAULT_OFFICE_POINT ?? '-6.2,106.8166',
-    },
+    env: { ...process.env, ...appSettings(`http://127.0.0.1:${settings.port}`) },
   },
 );
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { startServer } from '../server/main';
 import { readSettings } from '../server/settings';
-import { buildWeb } from './webBuild';
+import { buildWeb } from './expoExport';
 
 const settings = readSettings();
 const address = `http://127.0.0.1:${settings.port}`;

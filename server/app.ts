@@ -44,6 +44,8 @@ interface Office {
 declare module 'fastify' {
   interface FastifyRequest {
     employee: Employee | null;
+    /** The hash of the bearer token that authorised this request. */
+    sessionTokenHash: string | null;
   }
   interface FastifyContextConfig {
     auth?: boolean;
@@ -92,6 +94,7 @@ export async function buildApp({
   const logo = readFileSync(LOGO);
 
   app.decorateRequest('employee', null);
+  app.decorateRequest('sessionTokenHash', null);
 
   // The app posts sign-out with a JSON content type and no body at all.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -122,16 +125,18 @@ export async function buildApp({
     const header = request.headers.authorization ?? '';
     const match = /^Bearer (.+)$/.exec(header);
     if (!match) return fail(reply, 401, 'Token tidak ditemukan. Silakan login kembali.');
+    const hash = tokenHash(match[1]);
     const { rows } = await db.query<Employee>(
       `SELECT e.id, e.nip, e.email, e.name, e.position, e.office_id
          FROM sessions s JOIN employees e ON e.id = s.employee_id
         WHERE s.token_hash = $1 AND s.revoked_at IS NULL`,
-      [tokenHash(match[1])],
+      [hash],
     );
     if (rows.length === 0) {
       return fail(reply, 401, 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.');
     }
     request.employee = rows[0];
+    request.sessionTokenHash = hash;
   });
 
   app.setErrorHandler(
@@ -249,9 +254,8 @@ export async function buildApp({
   );
 
   app.post('/api/logout', { config: { auth: true } }, async (request) => {
-    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')![1];
     await db.query('UPDATE sessions SET revoked_at = now() WHERE token_hash = $1', [
-      tokenHash(token),
+      request.sessionTokenHash,
     ]);
     return { success: true, message: 'Logout berhasil.' };
   });
@@ -337,12 +341,7 @@ export async function buildApp({
       const body = request.body;
       const office = await officeOf(employee);
       const photo = checkPhoto(body.photo);
-      const distance = distanceMetres(
-        body.latitude,
-        body.longitude,
-        office.latitude,
-        office.longitude,
-      );
+      const distance = distanceMetres(body, office);
       if (!body.is_tugas_luar && distance > office.max_radius) {
         return fail(reply, 422, 'Anda berada di luar jangkauan kantor!');
       }

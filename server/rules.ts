@@ -1,16 +1,7 @@
 // The office's rules, as the server applies them.
 
-const EARTH_RADIUS_M = 6_378_137;
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-
-export function distanceMetres(lat1: number, long1: number, lat2: number, long2: number): number {
-  const phi1 = toRadians(lat1);
-  const phi2 = toRadians(lat2);
-  const a =
-    Math.sin((phi2 - phi1) / 2) ** 2 +
-    Math.sin((toRadians(long2) - toRadians(long1)) / 2) ** 2 * Math.cos(phi1) * Math.cos(phi2);
-  return 2 * Math.asin(Math.sqrt(a)) * EARTH_RADIUS_M;
-}
+// The geofence is the app's own: one distance for both.
+export { distanceMetres } from '../src/geo';
 
 /** The calendar date and the minute of the day at `moment` on the office's clock. */
 export function officeClock(

@@ -1,7 +1,4 @@
-export interface LatLong {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLong } from './geo';
 
 export const PACKAGE_ID: string;
 export const DEFAULT_TILE_URL_TEMPLATE: string;

@@ -1,15 +1,6 @@
-import MaterialCommunityIcons from '../ui/icons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, Text, TextInput } from 'react-native-paper';
 
 import { defaultOfficePoint } from '../config';
@@ -19,6 +10,7 @@ import type { PositionFix } from '../platform/location/types';
 import { useApi, usePlatform } from '../platform/services';
 import { isTrue } from '../services/exactJson';
 import { useMessage } from '../ui/MessageBar';
+import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
 import { colors, fonts } from '../ui/theme';
 import { useIsMounted } from '../ui/useMounted';
@@ -110,10 +102,12 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
       office: { latitude: office.officeLat, longitude: office.officeLong },
       maxRadius: office.maxRadius,
     });
-    if (refusal !== null || currentPosition === null || selfieImage === null) {
-      if (refusal !== null) showError(refusal);
+    if (refusal !== null) {
+      showError(refusal);
       return;
     }
+    // The checks above have seen both; this only tells the compiler.
+    if (currentPosition === null || selfieImage === null) return;
     setIsLoading(true);
     let photo: string;
     try {
@@ -182,38 +176,21 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
       </View>
 
       {currentPosition && (
-        <StatusPanel
-          refused={isFakeGps || outside}
-          isFakeGps={isFakeGps}
-          outside={outside}
-          metres={roundedMetres(distance)}
-        />
+        <StatusPanel isFakeGps={isFakeGps} outside={outside} metres={roundedMetres(distance)} />
       )}
 
-      <Pressable
+      <PhotoBox
+        photo={selfieImage}
+        caption="Ambil Foto Selfie"
+        heldLabel="Foto selfie, ketuk untuk mengambil ulang"
+        photoAlt="Foto selfie"
+        icon="camera-front-variant"
+        iconColor={colors.accent}
+        discColor="#E0F2FE"
+        discSize={72}
+        height={220}
         onPress={takePhoto}
-        accessibilityRole="button"
-        accessibilityLabel={
-          selfieImage ? 'Foto selfie, ketuk untuk mengambil ulang' : 'Ambil Foto Selfie'
-        }
-        style={styles.photoArea}
-      >
-        {selfieImage ? (
-          <Image
-            source={{ uri: selfieImage.uri }}
-            style={styles.photo}
-            resizeMode="cover"
-            alt="Foto selfie"
-          />
-        ) : (
-          <View style={styles.photoEmpty}>
-            <View style={styles.cameraDisc}>
-              <MaterialCommunityIcons name="camera-front-variant" size={34} color={colors.accent} />
-            </View>
-            <Text style={styles.photoCaption}>Ambil Foto Selfie</Text>
-          </View>
-        )}
-      </Pressable>
+      />
 
       <View style={styles.dutyCard}>
         <Pressable
@@ -261,16 +238,15 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
 }
 
 function StatusPanel({
-  refused,
   isFakeGps,
   outside,
   metres,
 }: {
-  refused: boolean;
   isFakeGps: boolean;
   outside: boolean;
   metres: number;
 }) {
+  const refused = isFakeGps || outside;
   const [tone] = useState(() => new Animated.Value(refused ? 1 : 0));
   useEffect(() => {
     const change = Animated.timing(tone, {
@@ -324,25 +300,6 @@ const styles = StyleSheet.create({
   fakeGps: { fontSize: 17, fontFamily: fonts.bold, color: colors.danger, textAlign: 'center' },
   distance: { fontSize: 15, fontFamily: fonts.bold, textAlign: 'center' },
   outside: { fontSize: 15, fontFamily: fonts.bold, color: colors.danger, textAlign: 'center' },
-  photoArea: {
-    height: 220,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: '#E2E8F0',
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-  },
-  photo: { width: '100%', height: '100%', borderRadius: 20 },
-  photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cameraDisc: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#E0F2FE',
-  },
-  photoCaption: { marginTop: 10, fontFamily: fonts.bold, color: '#64748B' },
   dutyCard: {
     borderRadius: 20,
     borderWidth: 1,

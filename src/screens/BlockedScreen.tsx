@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '../ui/icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import MaterialCommunityIcons from '../ui/icons';
 import type { BlockReason } from '../startUp';
 import { colors, fonts } from '../ui/theme';
 

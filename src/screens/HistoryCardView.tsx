@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '../ui/icons';
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import MaterialCommunityIcons from '../ui/icons';
 import { fonts } from '../ui/theme';
 import type { JsonValue } from '../services/exactJson';
 import { historyCard, type Badge } from './homeRules';

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons, { type IconName } from '../ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -15,6 +14,7 @@ import {
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import MaterialCommunityIcons, { type IconName } from '../ui/icons';
 import { backendBaseUrl } from '../config';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import { useApi, usePlatform } from '../platform/services';

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '../ui/icons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
@@ -9,7 +8,9 @@ import type { PhotoFile } from '../platform/camera/types';
 import { useApi, usePlatform } from '../platform/services';
 import type { LeaveType } from '../services/ApiService';
 import { isTrue } from '../services/exactJson';
+import MaterialCommunityIcons from '../ui/icons';
 import { useMessage } from '../ui/MessageBar';
+import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
 import { colors, fonts } from '../ui/theme';
 import { useIsMounted } from '../ui/useMounted';
@@ -49,10 +50,12 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
 
   async function submit() {
     const refusal = izinRefusal(startDate, endDate, reason);
-    if (refusal !== null || startDate === null || endDate === null) {
-      if (refusal !== null) showMessage(refusal);
+    if (refusal !== null) {
+      showMessage(refusal);
       return;
     }
+    // The check above has seen both dates; this only tells the compiler.
+    if (startDate === null || endDate === null) return;
     setIsLoading(true);
     let photo: string | null = null;
     if (proofImage !== null) {
@@ -147,30 +150,18 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
       </View>
 
       <Text style={styles.label}>Lampiran Bukti (Opsional)</Text>
-      <Pressable
+      <PhotoBox
+        photo={proofImage}
+        caption="Ambil Foto Surat/Bukti"
+        heldLabel="Foto bukti, ketuk untuk mengganti"
+        photoAlt="Foto bukti"
+        icon="camera"
+        iconColor={colors.violet}
+        discColor="#EDE9FE"
+        discSize={60}
+        height={180}
         onPress={takePhoto}
-        accessibilityRole="button"
-        accessibilityLabel={
-          proofImage ? 'Foto bukti, ketuk untuk mengganti' : 'Ambil Foto Surat/Bukti'
-        }
-        style={styles.proofBox}
-      >
-        {proofImage ? (
-          <Image
-            source={{ uri: proofImage.uri }}
-            style={styles.proofImage}
-            resizeMode="cover"
-            alt="Foto bukti"
-          />
-        ) : (
-          <View style={styles.proofEmpty}>
-            <View style={styles.cameraBadge}>
-              <MaterialCommunityIcons name="camera" size={28} color={colors.violet} />
-            </View>
-            <Text style={styles.proofCaption}>Ambil Foto Surat/Bukti</Text>
-          </View>
-        )}
-      </Pressable>
+      />
 
       <SubmitButton
         label="KIRIM PENGAJUAN"
@@ -250,23 +241,4 @@ const styles = StyleSheet.create({
   },
   dateText: { fontFamily: fonts.bold, color: colors.slateText },
   reason: { backgroundColor: colors.white, minHeight: 96, maxHeight: 120 },
-  proofBox: {
-    height: 180,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: '#E2E8F0',
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-  },
-  proofImage: { width: '100%', height: '100%', borderRadius: 20 },
-  proofEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cameraBadge: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#EDE9FE',
-  },
-  proofCaption: { marginTop: 10, fontFamily: fonts.bold, color: colors.greyText },
 });

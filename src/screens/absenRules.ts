@@ -1,26 +1,10 @@
+import { distanceMetres, type LatLong } from '../geo';
 import type { PositionFix } from '../platform/location/types';
 import { isJsonNumber, numericValue, type JsonObject, type JsonValue } from '../services/exactJson';
 
 export const DEFAULT_RADIUS_M = 50;
-const EARTH_RADIUS_M = 6_378_137;
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
-export interface LatLong {
-  latitude: number;
-  longitude: number;
-}
-
-/** Great-circle distance in metres on the WGS-84 equatorial sphere. */
-export function distanceMetres(phone: LatLong, office: LatLong): number {
-  const phi1 = toRadians(phone.latitude);
-  const phi2 = toRadians(office.latitude);
-  const a =
-    Math.sin((phi2 - phi1) / 2) ** 2 +
-    Math.sin((toRadians(office.longitude) - toRadians(phone.longitude)) / 2) ** 2 *
-      Math.cos(phi1) *
-      Math.cos(phi2);
-  return 2 * Math.asin(Math.sqrt(a)) * EARTH_RADIUS_M;
-}
+export { distanceMetres };
 
 export interface OfficeSettings {
   officeLat: number;

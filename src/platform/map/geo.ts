@@ -1,8 +1,4 @@
-import type { LatLong } from './types';
-
-const EARTH_RADIUS_M = 6_378_137;
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-const toDegrees = (radians: number) => (radians * 180) / Math.PI;
+import { EARTH_RADIUS_M, toDegrees, toRadians, type LatLong } from '../../geo';
 
 /**
  * A circle of `radiusMetres` on the ground as a polygon: map circle layers are sized in

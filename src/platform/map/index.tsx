@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '../../ui/icons';
 import {
   Camera,
   GeoJSONSource,
@@ -10,6 +9,7 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import MaterialCommunityIcons from '../../ui/icons';
 import { packageId, tileUrlTemplate } from '../../config';
 import { colors } from '../../ui/theme';
 import { circlePolygon, rasterStyle } from './geo';

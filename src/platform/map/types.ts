@@ -1,9 +1,6 @@
 import type { ComponentType } from 'react';
 
-export interface LatLong {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLong } from '../../geo';
 
 export interface OfficeMapProps {
   /** Applied once, when the map first shows; later changes do not move the camera. */

@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 export interface ExportOptions {
   platform: 'web' | 'android';
@@ -32,15 +34,28 @@ export function expoExport({
   });
 }
 
+/**
+ * The app's build-time settings for builds made here: the given backend, else the one in the
+ * environment, else a placeholder that only has to pass the checks.
+ */
+export function appSettings(backendBaseUrl?: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_BACKEND_BASE_URL:
+      backendBaseUrl ?? process.env.EXPO_PUBLIC_BACKEND_BASE_URL ?? 'https://absen.example.go.id',
+    EXPO_PUBLIC_DEFAULT_OFFICE_POINT:
+      process.env.EXPO_PUBLIC_DEFAULT_OFFICE_POINT ?? '-6.2,106.8166',
+  };
+}
+
 /** Exports the web app with the backend address baked in. */
 export function buildWeb(outputDir: string, backendBaseUrl: string): Promise<void> {
-  return expoExport({
-    platform: 'web',
-    outputDir,
-    env: {
-      EXPO_PUBLIC_BACKEND_BASE_URL: backendBaseUrl,
-      EXPO_PUBLIC_DEFAULT_OFFICE_POINT:
-        process.env.EXPO_PUBLIC_DEFAULT_OFFICE_POINT ?? '-6.2,106.8166',
-    },
-  });
+  return expoExport({ platform: 'web', outputDir, env: appSettings(backendBaseUrl) });
+}
+
+/** The size of the Hermes bytecode an Android export wrote. */
+export function hermesBundleBytes(outputDir: string): { name: string; bytes: number }[] {
+  const dir = join(outputDir, '_expo/static/js/android');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .map((name) => ({ name, bytes: statSync(join(dir, name)).size }));
 }

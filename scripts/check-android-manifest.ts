@@ -5,6 +5,8 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { appSettings } from './expoExport';
+
 const root = process.cwd();
 const scratch = mkdtempSync(join(tmpdir(), 'tilparo-prebuild-'));
 for (const entry of [
@@ -30,8 +32,7 @@ const result = spawnSync(
     env: {
       ...process.env,
       CI: '1',
-      EXPO_PUBLIC_BACKEND_BASE_URL: 'https://absen.example.go.id',
-      EXPO_PUBLIC_DEFAULT_OFFICE_POINT: '-6.2,106.8166',
+      ...appSettings(),
     },
   },
 );
@@ -42,7 +43,7 @@ if (result.status !== 0) {
 
 const main = join(scratch, 'android/app/src/main');
 const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
-const problems = [];
+const problems: string[] = [];
 
 const requested = [...manifest.matchAll(/<uses-permission\b([^>]*)\/?>/g)]
   .map(([, attributes]) => attributes)
