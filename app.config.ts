@@ -48,6 +48,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-secure-store',
       [
+        // The launch screen: the logo on the page background, up until the first screen draws.
+        'expo-splash-screen',
+        { image: './assets/logo.png', imageWidth: 160, backgroundColor: '#FAFAFA' },
+      ],
+      [
         'expo-image-picker',
         {
           cameraPermission:

@@ -1,28 +1,83 @@
-// Native libraries only; our own modules are faked through the platform services.
+// Native libraries only; our own modules are faked through the platform services. Where a
+// library's JavaScript can run under Jest, only the native module below it is mocked, so the
+// adapters' tests run the library's own code.
+const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('jail-monkey', () => ({
-  isJailBroken: () => false,
-  isDevelopmentSettingsMode: async () => false,
-}));
+
+// AsyncStorage's native side: an in-memory table behind its callback interface.
+const asyncStorageTable = new Map<string, string>();
+NativeModules.RNCAsyncStorage = {
+  table: asyncStorageTable,
+  multiGet: jest.fn((keys: string[], done: (errors: unknown, rows: unknown) => void) =>
+    done(
+      null,
+      keys.map((key) => [key, asyncStorageTable.get(key) ?? null]),
+    ),
+  ),
+  multiSet: jest.fn((rows: [string, string][], done: (errors: unknown) => void) => {
+    for (const [key, value] of rows) asyncStorageTable.set(key, value);
+    done(null);
+  }),
+  multiRemove: jest.fn((keys: string[], done: (errors: unknown) => void) => {
+    for (const key of keys) asyncStorageTable.delete(key);
+    done(null);
+  }),
+  getAllKeys: jest.fn((done: (errors: unknown, keys: string[]) => void) =>
+    done(null, [...asyncStorageTable.keys()]),
+  ),
+  clear: jest.fn((done: (errors: unknown) => void) => {
+    asyncStorageTable.clear();
+    done(null);
+  }),
+};
+
+// jail-monkey's TurboModule: a clean device unless a test says otherwise.
+NativeModules.JailMonkey = {
+  jailBrokenMessage: jest.fn(() => ''),
+  isJailBroken: jest.fn(() => false),
+  hookDetected: jest.fn(() => false),
+  canMockLocation: jest.fn(() => false),
+  trustFall: jest.fn(() => false),
+  isOnExternalStorage: jest.fn(() => false),
+  AdbEnabled: jest.fn(() => false),
+  isDebuggedMode: jest.fn(async () => false),
+  isDevelopmentSettingsMode: jest.fn(async () => false),
+};
+
+// MapLibre's request rewriting goes through this native module.
+NativeModules.MLRNTransformRequestModule = {
+  addUrlTransform: jest.fn(),
+  removeUrlTransform: jest.fn(),
+  clearUrlTransforms: jest.fn(),
+  addUrlSearchParam: jest.fn(),
+  removeUrlSearchParam: jest.fn(),
+  clearUrlSearchParams: jest.fn(),
+  addHeader: jest.fn(),
+  removeHeader: jest.fn(),
+  clearHeaders: jest.fn(),
+};
 
 // The first render of a suite pays for the transform; give findBy room for it.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
-// MapLibre's native views cannot load under Jest; screens get a fake map through the platform.
+// MapLibre's native views cannot load under Jest (its index registers native components), so
+// the views are stand-ins; its TransformRequestManager is the library's own code.
 jest.mock('@maplibre/maplibre-react-native', () => {
   const { View } = require('react-native');
+  const manager = require('node:path').join(
+    __dirname,
+    'node_modules/@maplibre/maplibre-react-native/lib/commonjs/modules/transform-request/TransformRequestManager.js',
+  );
   return {
     Map: View,
     Camera: () => null,
     GeoJSONSource: View,
     Layer: () => null,
     Marker: View,
-    TransformRequestManager: { addHeader: jest.fn() },
+    TransformRequestManager: jest.requireActual(manager).TransformRequestManager,
   };
 });

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { App } from './main';
 import { fakePlatform } from './testing/fakePlatform';
@@ -40,5 +40,27 @@ describe('start-up', () => {
     expect(await screen.findByText('Akses Diblokir')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'MASUK SEKARANG' })).not.toBeOnTheScreen();
     expect(platform.credentials.log).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the sign-in form',
+      {},
+      'clean' as const,
+      () => screen.findByRole('button', { name: 'MASUK SEKARANG' }),
+    ],
+    ['the dashboard', { token: 'abc' }, 'clean' as const, () => screen.findByText('Selamat Pagi,')],
+    ['the blocked notice', {}, 'rooted' as const, () => screen.findByText('Akses Diblokir')],
+  ])('keeps the launch screen up until %s is drawn', async (_case, stored, verdict, first) => {
+    const platform = fakePlatform(stored);
+    platform.http.on('GET /api/history', json({ success: true, data: [] }));
+    let answer: (verdict: 'clean' | 'rooted') => void = () => undefined;
+    platform.integrity.check = () => new Promise((resolve) => (answer = resolve));
+    render(<App platform={platform} />);
+    await act(async () => undefined);
+    expect(platform.launchScreen.hideCalls).toBe(0);
+    await act(async () => answer(verdict));
+    await first();
+    expect(platform.launchScreen.hideCalls).toBeGreaterThanOrEqual(1);
   });
 });

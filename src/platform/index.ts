@@ -4,6 +4,7 @@ import { datePicker } from './datePicker';
 import { fileReader } from './files';
 import { httpClient } from './http';
 import { deviceIntegrity } from './integrity';
+import { launchScreen } from './launchScreen';
 import { locationService } from './location';
 import { OfficeMap } from './map';
 import { preferenceStore } from './preferences';
@@ -19,4 +20,5 @@ export const platformServices: PlatformServices = {
   files: fileReader,
   OfficeMap,
   datePicker,
+  launchScreen,
 };

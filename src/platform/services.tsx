@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
 import { ApiService } from '../services/ApiService';
 import type { CameraService } from './camera/types';
@@ -7,6 +7,7 @@ import type { DatePicker } from './datePicker/types';
 import type { FileReader } from './files/types';
 import type { HttpClient } from './http/types';
 import type { DeviceIntegrity } from './integrity/types';
+import type { LaunchScreen } from './launchScreen/types';
 import type { LocationService } from './location/types';
 import type { OfficeMapComponent } from './map/types';
 import type { PreferenceStore } from './preferences/types';
@@ -22,6 +23,7 @@ export interface PlatformServices {
   files: FileReader;
   OfficeMap: OfficeMapComponent;
   datePicker: DatePicker;
+  launchScreen: LaunchScreen;
 }
 
 interface ServicesValue {
@@ -63,3 +65,9 @@ function useServicesValue(): ServicesValue {
 
 export const usePlatform = (): PlatformServices => useServicesValue().platform;
 export const useApi = (): ApiService => useServicesValue().api;
+
+/** For the screens that can be the first: the launch screen goes once one of them is drawn. */
+export function useFirstScreenDrawn(): void {
+  const { launchScreen } = usePlatform();
+  useEffect(() => launchScreen.hide(), [launchScreen]);
+}

@@ -88,7 +88,7 @@ describe('AbsenScreen', () => {
   ])('stops quietly when the permission is %s', async (_case, answer, calls) => {
     const { platform } = await openAbsen((p) => {
       p.location.permission = answer;
-      p.location.requestAnswer = 'denied';
+      p.location.requestAnswers = ['denied'];
     });
     await screen.findByLabelText('Mencari lokasi');
     expect(platform.location.calls).toEqual(calls);
@@ -98,9 +98,42 @@ describe('AbsenScreen', () => {
   it('asks for the permission and takes the fix once granted', async () => {
     await openAbsen((p) => {
       p.location.permission = 'denied';
-      p.location.requestAnswer = 'granted';
+      p.location.requestAnswers = ['granted'];
     });
     expect(await screen.findByText('Jarak: 10 meter dari kantor')).toBeOnTheScreen();
+  });
+
+  describe('an approximate-only permission', () => {
+    const precise = 'Izinkan lokasi akurat (presisi) untuk absen.';
+
+    it.each([
+      ['granted approximate, then precise', 'approximate' as const, ['granted' as const], 1],
+      ['denied, then approximate, then precise', 'denied' as const, ['approximate', 'granted'], 2],
+    ] as const)('asks once more and takes the fix: %s', async (_case, first, answers, asks) => {
+      const { platform } = await openAbsen((p) => {
+        p.location.permission = first;
+        p.location.requestAnswers = [...answers];
+      });
+      expect(await screen.findByText('Jarak: 10 meter dari kantor')).toBeOnTheScreen();
+      expect(platform.location.calls.filter((c) => c === 'requestPermission')).toHaveLength(asks);
+      expect(screen.queryByText(precise)).not.toBeOnTheScreen();
+    });
+
+    it.each([
+      ['stays approximate', 'approximate' as const, ['approximate' as const], 1],
+      ['is denied, then approximate twice', 'denied' as const, ['approximate' as const], 2],
+    ])('shows the red bar and takes no fix when it %s', async (_case, first, answers, asks) => {
+      const { platform } = await openAbsen((p) => {
+        p.location.permission = first;
+        p.location.requestAnswers = answers;
+      });
+      const bar = await screen.findByRole('alert');
+      expect(bar).toHaveTextContent(precise);
+      expect(bar).toHaveStyle({ color: '#FFFFFF' });
+      expect(platform.location.calls).not.toContain('currentPosition');
+      expect(platform.location.calls.filter((c) => c === 'requestPermission')).toHaveLength(asks);
+      expect(screen.getByLabelText('Mencari lokasi')).toBeOnTheScreen();
+    });
   });
 
   it.each([

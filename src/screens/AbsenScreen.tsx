@@ -1,6 +1,6 @@
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Checkbox, Text, TextInput } from 'react-native-paper';
 
 import { defaultOfficePoint } from '../config';
@@ -9,6 +9,7 @@ import type { PhotoFile } from '../platform/camera/types';
 import type { PositionFix } from '../platform/location/types';
 import { useApi, usePlatform } from '../platform/services';
 import { isTrue } from '../services/exactJson';
+import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import { useMessage } from '../ui/MessageBar';
 import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
@@ -25,6 +26,7 @@ import {
 } from './absenRules';
 
 const PANEL_CHANGE_MS = 300;
+const PRECISE_LOCATION_NEEDED = 'Izinkan lokasi akurat (presisi) untuk absen.';
 
 export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
   const api = useApi();
@@ -55,11 +57,14 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
         return;
       }
       let permission = await location.checkPermission();
-      if (permission === 'denied') {
-        permission = await location.requestPermission();
-        if (permission === 'denied') return;
+      if (permission === 'denied') permission = await location.requestPermission();
+      // An approximate position can be kilometres off: ask once more for the precise one.
+      if (permission === 'approximate') permission = await location.requestPermission();
+      if (permission === 'approximate') {
+        if (isMounted()) showError(PRECISE_LOCATION_NEEDED);
+        return;
       }
-      if (permission === 'deniedForGood') return;
+      if (permission !== 'granted') return;
       const fix = await location.currentPosition();
       if (!isMounted()) return;
       setCurrentPosition(fix);
@@ -156,7 +161,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
   const outside = isOutside(distance, office.maxRadius, isTugasLuar);
 
   return (
-    <ScrollView
+    <KeyboardAwareScroll
       style={styles.page}
       contentContainerStyle={[styles.content, { paddingTop: headerHeight + 8 }]}
     >
@@ -233,7 +238,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
         color={colors.accent}
         onPress={submit}
       />
-    </ScrollView>
+    </KeyboardAwareScroll>
   );
 }
 

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import MaterialCommunityIcons from '../ui/icons';
+import { useFirstScreenDrawn } from '../platform/services';
 import type { BlockReason } from '../startUp';
 import { colors, fonts } from '../ui/theme';
 
@@ -14,6 +15,7 @@ const REASONS: Record<BlockReason, string> = {
 };
 
 export function BlockedScreen({ reason }: { reason: BlockReason }) {
+  useFirstScreenDrawn();
   return (
     <View style={styles.page} role="alert">
       <MaterialCommunityIcons

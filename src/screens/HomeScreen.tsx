@@ -17,7 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialCommunityIcons, { type IconName } from '../ui/icons';
 import { backendBaseUrl } from '../config';
 import type { RootStackParamList, ScreenProps } from '../navigation';
-import { useApi, usePlatform } from '../platform/services';
+import { useApi, useFirstScreenDrawn, usePlatform } from '../platform/services';
 import { USER_KEY } from '../services/ApiService';
 import { isTrue, type JsonObject, type JsonValue } from '../services/exactJson';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
@@ -34,6 +34,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const api = useApi();
   const { preferences } = usePlatform();
   const isMounted = useIsMounted();
+  useFirstScreenDrawn();
 
   const [user, setUser] = useState<JsonObject | null>(null);
   const [history, setHistory] = useState<JsonValue[]>([]);

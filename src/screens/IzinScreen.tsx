@@ -1,6 +1,6 @@
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
@@ -9,6 +9,7 @@ import { useApi, usePlatform } from '../platform/services';
 import type { LeaveType } from '../services/ApiService';
 import { isTrue } from '../services/exactJson';
 import MaterialCommunityIcons from '../ui/icons';
+import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import { useMessage } from '../ui/MessageBar';
 import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
@@ -87,10 +88,9 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
   }
 
   return (
-    <ScrollView
+    <KeyboardAwareScroll
       style={styles.page}
       contentContainerStyle={[styles.content, { paddingTop: headerHeight + 8 }]}
-      keyboardShouldPersistTaps="handled"
     >
       <View style={styles.card}>
         <Text style={styles.label}>Jenis Pengajuan</Text>
@@ -170,7 +170,7 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
         color={colors.violet}
         onPress={submit}
       />
-    </ScrollView>
+    </KeyboardAwareScroll>
   );
 }
 

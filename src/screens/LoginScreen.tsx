@@ -3,10 +3,7 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
@@ -14,11 +11,12 @@ import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation';
-import { usePlatform, useApi } from '../platform/services';
+import { useApi, useFirstScreenDrawn, usePlatform } from '../platform/services';
 import { TOKEN_KEY, USER_KEY } from '../services/ApiService';
 import { isJsonObject, isTrue } from '../services/exactJson';
 import { stringify } from 'lossless-json';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
+import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import { useMessage } from '../ui/MessageBar';
 import { colors, fonts } from '../ui/theme';
 
@@ -28,6 +26,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const api = useApi();
   const { credentials, preferences } = usePlatform();
   const showMessage = useMessage();
+  useFirstScreenDrawn();
 
   const [nip, setNip] = useState('');
   const [password, setPassword] = useState('');
@@ -64,14 +63,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <DecorativeCircle size={320} color="rgba(56, 189, 248, 0.35)" style={styles.circleTop} />
       <DecorativeCircle size={280} color="rgba(139, 92, 246, 0.25)" style={styles.circleBottom} />
       <SafeAreaView style={styles.safeArea}>
-        <KeyboardAvoidingView
-          style={styles.safeArea}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <ScrollView
-            contentContainerStyle={styles.scrollContent}
-            keyboardShouldPersistTaps="handled"
-          >
+        <KeyboardAwareScroll contentContainerStyle={styles.scrollContent}>
             <View style={styles.card}>
               <View style={styles.logoDisc}>
                 <Image
@@ -136,8 +128,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 </LinearGradient>
               </Pressable>
             </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
+        </KeyboardAwareScroll>
       </SafeAreaView>
     </View>
   );

@@ -4,6 +4,7 @@ import { FakeDatePicker } from '../platform/datePicker/fake';
 import { FakeFileReader } from '../platform/files/fake';
 import { FakeHttp } from '../platform/http/fake';
 import { FakeDeviceIntegrity } from '../platform/integrity/fake';
+import { FakeLaunchScreen } from '../platform/launchScreen/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakeOfficeMap } from '../platform/map/fake';
 import type { PlatformServices } from '../platform/services';
@@ -17,6 +18,7 @@ export interface FakePlatform extends PlatformServices {
   camera: FakeCamera;
   files: FakeFileReader;
   datePicker: FakeDatePicker;
+  launchScreen: FakeLaunchScreen;
 }
 
 export function fakePlatform(stored: { token?: string; user?: string } = {}): FakePlatform {
@@ -34,5 +36,6 @@ export function fakePlatform(stored: { token?: string; user?: string } = {}): Fa
     files: new FakeFileReader(),
     OfficeMap: FakeOfficeMap,
     datePicker: new FakeDatePicker(),
+    launchScreen: new FakeLaunchScreen(),
   };
 }

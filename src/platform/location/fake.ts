@@ -3,8 +3,8 @@ import type { LocationService, PermissionAnswer, PositionFix } from './types';
 export class FakeLocation implements LocationService {
   enabled = true;
   permission: PermissionAnswer = 'granted';
-  /** What a request answers; by default it grants. */
-  requestAnswer: PermissionAnswer = 'granted';
+  /** What each request answers, in turn (the last one repeats); by default it grants. */
+  requestAnswers: PermissionAnswer[] = ['granted'];
   position: PositionFix | Error | Promise<PositionFix> = {
     latitude: -6.2,
     longitude: 106.8166,
@@ -24,8 +24,10 @@ export class FakeLocation implements LocationService {
 
   async requestPermission() {
     this.calls.push('requestPermission');
-    this.permission = this.requestAnswer;
-    return this.requestAnswer;
+    const answer =
+      this.requestAnswers.length > 1 ? this.requestAnswers.shift()! : this.requestAnswers[0];
+    this.permission = answer;
+    return answer;
   }
 
   async currentPosition() {

@@ -3,7 +3,7 @@ import * as Location from 'expo-location';
 import type { LocationService, PermissionAnswer } from './types';
 
 function answerOf(response: Location.LocationPermissionResponse): PermissionAnswer {
-  if (response.granted) return 'granted';
+  if (response.granted) return response.android?.accuracy === 'coarse' ? 'approximate' : 'granted';
   return response.canAskAgain ? 'denied' : 'deniedForGood';
 }
 

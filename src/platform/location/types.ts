@@ -1,4 +1,8 @@
-export type PermissionAnswer = 'granted' | 'denied' | 'deniedForGood';
+/**
+ * 'approximate': granted, but only to a coarse position (Android 12 and later let the user
+ * choose that), which can be kilometres off.
+ */
+export type PermissionAnswer = 'granted' | 'approximate' | 'denied' | 'deniedForGood';
 
 export interface PositionFix {
   latitude: number;

@@ -6,7 +6,7 @@ import {
   Marker,
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import MaterialCommunityIcons from '../../ui/icons';
@@ -16,19 +16,15 @@ import { circlePolygon, rasterStyle } from './geo';
 import { MapAttribution } from './MapAttribution';
 import { INITIAL_ZOOM, type OfficeMapProps } from './types';
 
-let userAgentSet = false;
 // The OpenStreetMap tile policy blocks library default User-Agents; a blocked map is blank.
-function identifyTileRequests() {
-  if (userAgentSet) return;
-  userAgentSet = true;
-  const host = new URL(tileUrlTemplate.replace(/[{}]/g, '')).host.replace(/\./g, '\\.');
-  TransformRequestManager.addHeader({
-    id: 'tile-user-agent',
-    name: 'User-Agent',
-    value: `${packageId}/1.0 (Android)`,
-    match: `^https?://${host}/`,
-  });
-}
+// Registered when this module loads, so no tile request of the first map leaves without it.
+const tileHost = new URL(tileUrlTemplate.replace(/[{}]/g, '')).host.replace(/\./g, '\\.');
+TransformRequestManager.addHeader({
+  id: 'tile-user-agent',
+  name: 'User-Agent',
+  value: `${packageId}/1.0 (Android)`,
+  match: `^https?://${tileHost}/`,
+});
 
 export function OfficeMap({ initialCenter, office, radiusMetres, phone }: OfficeMapProps) {
   const [initialViewState] = useState(() => ({
@@ -38,8 +34,6 @@ export function OfficeMap({ initialCenter, office, radiusMetres, phone }: Office
   }));
   const style = useMemo(() => rasterStyle(tileUrlTemplate), []);
   const area = useMemo(() => circlePolygon(office, radiusMetres), [office, radiusMetres]);
-
-  useEffect(identifyTileRequests, []);
 
   return (
     <View style={styles.fill}>

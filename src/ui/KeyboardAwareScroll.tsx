@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+/**
+ * A form's scrolling column that ends above the keyboard. Apps built edge-to-edge are no longer
+ * resized by Android when the keyboard opens, so the padding is ours on every platform; with the
+ * column shortened, the scroll view can bring the focused field and the send button into view.
+ */
+export function KeyboardAwareScroll({
+  style,
+  contentContainerStyle,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <KeyboardAvoidingView behavior="padding" style={styles.fill} testID="keyboard-avoider">
+      <ScrollView
+        style={style}
+        contentContainerStyle={contentContainerStyle}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
