@@ -1,12 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -64,70 +58,70 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <DecorativeCircle size={280} color="rgba(139, 92, 246, 0.25)" style={styles.circleBottom} />
       <SafeAreaView style={styles.safeArea}>
         <KeyboardAwareScroll contentContainerStyle={styles.scrollContent}>
-            <View style={styles.card}>
-              <View style={styles.logoDisc}>
-                <Image
-                  source={logo}
-                  style={styles.logo}
-                  resizeMode="cover"
-                  accessibilityIgnoresInvertColors
-                  alt="Logo Tilparo"
-                />
-              </View>
-              <Text role="heading" style={styles.title}>
-                Tilparo
-              </Text>
-              <Text style={styles.subtitle}>Portal Absensi Pegawai</Text>
-
-              <TextInput
-                label="NIP / Email"
-                accessibilityLabel="NIP / Email"
-                value={nip}
-                onChangeText={setNip}
-                left={<TextInput.Icon icon="account-outline" />}
-                style={styles.field}
-                autoCapitalize="none"
-                autoCorrect={false}
-                keyboardType="default"
-                returnKeyType="done"
-                underlineColor="transparent"
+          <View style={styles.card}>
+            <View style={styles.logoDisc}>
+              <Image
+                source={logo}
+                style={styles.logo}
+                resizeMode="cover"
+                accessibilityIgnoresInvertColors
+                alt="Logo Tilparo"
               />
-              <TextInput
-                label="Kata Sandi"
-                accessibilityLabel="Kata Sandi"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry
-                left={<TextInput.Icon icon="lock-outline" />}
-                style={styles.field}
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="done"
-                underlineColor="transparent"
-              />
-
-              <Pressable
-                onPress={login}
-                disabled={isLoading}
-                accessibilityRole="button"
-                accessibilityLabel="MASUK SEKARANG"
-                accessibilityState={{ disabled: isLoading, busy: isLoading }}
-                style={styles.buttonShadow}
-              >
-                <LinearGradient
-                  colors={['#38BDF8', '#2563EB']}
-                  start={{ x: 0, y: 0 }}
-                  end={{ x: 1, y: 0 }}
-                  style={styles.button}
-                >
-                  {isLoading ? (
-                    <ActivityIndicator color={colors.white} size="small" />
-                  ) : (
-                    <Text style={styles.buttonLabel}>MASUK SEKARANG</Text>
-                  )}
-                </LinearGradient>
-              </Pressable>
             </View>
+            <Text role="heading" style={styles.title}>
+              Tilparo
+            </Text>
+            <Text style={styles.subtitle}>Portal Absensi Pegawai</Text>
+
+            <TextInput
+              label="NIP / Email"
+              accessibilityLabel="NIP / Email"
+              value={nip}
+              onChangeText={setNip}
+              left={<TextInput.Icon icon="account-outline" />}
+              style={styles.field}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="default"
+              returnKeyType="done"
+              underlineColor="transparent"
+            />
+            <TextInput
+              label="Kata Sandi"
+              accessibilityLabel="Kata Sandi"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              left={<TextInput.Icon icon="lock-outline" />}
+              style={styles.field}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              underlineColor="transparent"
+            />
+
+            <Pressable
+              onPress={login}
+              disabled={isLoading}
+              accessibilityRole="button"
+              accessibilityLabel="MASUK SEKARANG"
+              accessibilityState={{ disabled: isLoading, busy: isLoading }}
+              style={styles.buttonShadow}
+            >
+              <LinearGradient
+                colors={['#38BDF8', '#2563EB']}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 0 }}
+                style={styles.button}
+              >
+                {isLoading ? (
+                  <ActivityIndicator color={colors.white} size="small" />
+                ) : (
+                  <Text style={styles.buttonLabel}>MASUK SEKARANG</Text>
+                )}
+              </LinearGradient>
+            </Pressable>
+          </View>
         </KeyboardAwareScroll>
       </SafeAreaView>
     </View>
