@@ -242,3 +242,136 @@ describe('leave requests in a browser', () => {
     await context.close();
   });
 });
+
+describe('small screens and large text in a browser', () => {
+  // 320 px: the narrowest phones; 197 px: a 394 px phone at 200 % zoom, the web's large text.
+  const SIZES = [
+    { name: '320', viewport: { width: 320, height: 640 }, deviceScaleFactor: 1 },
+    { name: 'zoom200', viewport: { width: 197, height: 430 }, deviceScaleFactor: 2 },
+  ];
+
+  async function smallPage(size: (typeof SIZES)[number]) {
+    const context = await stack.browser.newContext({
+      viewport: size.viewport,
+      deviceScaleFactor: size.deviceScaleFactor,
+      locale: 'id-ID',
+      geolocation: metresNorth(20),
+      permissions: ['geolocation'],
+    });
+    await context.route(
+      (url) => !url.href.startsWith(stack.url) && !url.protocol.startsWith('blob'),
+      (route) => route.abort(),
+    );
+    await context.route('https://tile.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'image/png', body: TILE }),
+    );
+    return { context, page: await context.newPage() };
+  }
+
+  /** Words drawn on two lines, and text wider than the page. */
+  async function layoutFaults(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const faults: string[] = [];
+      if (document.documentElement.scrollWidth > window.innerWidth + 1) {
+        faults.push(`page ${document.documentElement.scrollWidth}px wide`);
+      }
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const parent = node.parentElement;
+        if (!parent || parent.closest('[aria-hidden="true"]') || parent.offsetParent === null) {
+          continue;
+        }
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+          const lines = new Set(rects.map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) {
+            faults.push(
+              `"${match[0]}" cut across lines ${JSON.stringify(rects.map((r) => [r.left, r.top, r.width, r.height]))} ${parent.outerHTML.slice(0, 300)} ${JSON.stringify(parent.getBoundingClientRect())}`,
+            );
+          }
+        }
+      }
+      return faults;
+    });
+  }
+
+  /** The whole button in view, its label whole, and nothing (the message bar) over it. */
+  async function assertSendButtonClear(page: Page, name: string) {
+    const button = page.getByRole('button', { name });
+    await button.scrollIntoViewIfNeeded();
+    const clear = await button.evaluate((element, label) => {
+      const box = element.getBoundingClientRect();
+      const inView = box.top >= 0 && box.bottom <= window.innerHeight;
+      // Clear of the rounded corners, which hit testing leaves out.
+      const [midX, midY] = [(box.left + box.right) / 2, (box.top + box.bottom) / 2];
+      const points = [
+        [box.left + 16, midY],
+        [midX, midY],
+        [box.right - 16, midY],
+        [midX, box.top + 2],
+        [midX, box.bottom - 2],
+      ];
+      const covering = points
+        .map(([x, y]) => document.elementFromPoint(x, y))
+        .filter((hit) => !element.contains(hit))
+        .map((hit) => hit?.outerHTML.slice(0, 200));
+      const uncovered = covering.length === 0 ? true : covering;
+      const labelWhole = (element as HTMLElement).innerText.replace(/\s+/g, ' ').trim() === label;
+      return { inView, uncovered, labelWhole };
+    }, name);
+    assert.deepEqual(clear, { inView: true, uncovered: true, labelWhole: true }, name);
+  }
+
+  for (const size of SIZES) {
+    it(`keeps every screen whole and reachable at ${size.name}`, async () => {
+      const { context, page } = await smallPage(size);
+      const shot = (screen: string) =>
+        page.screenshot({ path: new URL(`${screen}-${size.name}.png`, SCREENSHOTS).pathname });
+
+      await page.goto(stack.url);
+      await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+      await page.getByText('NIP dan Password wajib diisi.').waitFor();
+      await shot('login');
+      await assertSendButtonClear(page, 'MASUK SEKARANG');
+      assert.deepEqual(await layoutFaults(page), [], 'sign-in');
+
+      await page.getByLabel('NIP / Email').fill(SITI.nip);
+      await page.getByLabel('Kata Sandi').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+      await page.getByText('Selamat Pagi,').waitFor();
+      await page.waitForTimeout(900); // the fade-in
+      assert.deepEqual(await layoutFaults(page), [], 'dashboard');
+      // Two whole cards fit in view at once once the page is scrolled to the history.
+      const cards = page.getByText(/^Masuk: /);
+      await cards.nth(1).waitFor();
+      await cards.first().evaluate((card) => card.scrollIntoView({ block: 'start' }));
+      const secondBottom = await cards
+        .nth(1)
+        .evaluate((card) => card.getBoundingClientRect().bottom);
+      assert.ok(secondBottom <= size.viewport.height, `second card ends at ${secondBottom}px`);
+      await page.getByText('Selamat Pagi,').scrollIntoViewIfNeeded();
+      await shot('dashboard');
+
+      await page.getByRole('button', { name: 'Pengajuan Izin / Cuti' }).click();
+      await page.getByRole('button', { name: 'KIRIM PENGAJUAN' }).click();
+      await page.getByText('Pilih tanggal mulai dan selesai.').waitFor();
+      await assertSendButtonClear(page, 'KIRIM PENGAJUAN');
+      assert.deepEqual(await layoutFaults(page), [], 'leave request');
+      await shot('izin');
+      await page.getByRole('button', { name: 'Kembali' }).click();
+
+      await page.getByRole('button', { name: 'Absen Sekarang' }).click();
+      await page.getByText('Jarak: 20 meter dari kantor').waitFor();
+      await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
+      await page.getByText('Foto selfie wajib!').waitFor();
+      await assertSendButtonClear(page, 'KIRIM ABSENSI');
+      assert.deepEqual(await layoutFaults(page), [], 'attendance');
+      await shot('absen');
+      await context.close();
+    });
+  }
+});

@@ -1,3 +1,4 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -14,11 +15,27 @@ import { BlockedScreen } from './screens/BlockedScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { startUp, type StartResult } from './startUp';
 import { MessageHost } from './ui/MessageBar';
-import { fonts, loadFonts, navigationTheme, paperTheme } from './ui/theme';
+import { AppBarTitle } from './ui/AppBarTitle';
+import { colors, fonts, loadFonts, navigationTheme, paperTheme } from './ui/theme';
 
 const APP_TITLE = 'Tilparo Pegawai';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Android draws its own back arrow, named in the system's language; the web header's would be
+// named in English.
+const webBackButton =
+  Platform.OS === 'web'
+    ? {
+        headerLeft: ({ tintColor }: { tintColor?: string }) => (
+          <HeaderBackButton
+            tintColor={tintColor}
+            accessibilityLabel="Kembali"
+            onPress={() => navigationRef.goBack()}
+          />
+        ),
+      }
+    : {};
 
 /** A screen whose code loads when it is first shown, so start-up parses only the sign-in form. */
 function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>) {
@@ -77,8 +94,12 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           <Stack.Group
             screenOptions={{
               headerShown: true,
-              headerTransparent: true,
+              // The page's own colour, so the bar looks transparent while nothing scrolls
+              // under its title.
+              headerStyle: { backgroundColor: colors.formPage },
               headerShadowVisible: false,
+              headerTitle: ({ children }) => <AppBarTitle>{children}</AppBarTitle>,
+              ...webBackButton,
             }}
           >
             <Stack.Screen

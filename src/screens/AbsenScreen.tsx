@@ -146,7 +146,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
 
   if (!settingsLoaded) {
     return (
-      <View style={[styles.centered, { paddingTop: headerHeight }]}>
+      <View style={styles.centered}>
         <ActivityIndicator
           size="large"
           color={colors.accent}
@@ -163,7 +163,8 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
   return (
     <KeyboardAwareScroll
       style={styles.page}
-      contentContainerStyle={[styles.content, { paddingTop: headerHeight + 8 }]}
+      contentContainerStyle={styles.content}
+      topOffset={headerHeight}
     >
       <View style={styles.mapCard}>
         {currentPosition ? (
@@ -290,8 +291,8 @@ function StatusPanel({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F8FAFC' },
-  content: { padding: 16, paddingBottom: 40, gap: 14 },
+  page: { flex: 1, backgroundColor: colors.formPage },
+  content: { padding: 16, paddingTop: 8, paddingBottom: 40, gap: 14 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   mapCard: {
     height: 260,

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import MaterialCommunityIcons from '../ui/icons';
@@ -13,10 +13,15 @@ const BADGE_COLORS: Record<Badge['kind'], { text: string; fill: string }> = {
   other: { text: '#D97706', fill: '#FEF3C7' },
 };
 
+// Badges are small fixed shapes beside the text column; beyond this they would crowd it out.
+const BADGE_MAX_SCALE = 1.4;
+
 /** One card, worked out from its item only when the list draws it. */
 export const HistoryCardView = memo(function HistoryCardView({ item }: { item: JsonValue }) {
   const card = useMemo(() => historyCard(item), [item]);
   const badgeColors = BADGE_COLORS[card.badge.kind];
+  // The row wraps (badge, then text, under the icon) before a word of the text would be cut.
+  const bodyBasis = { flexBasis: 130 * useWindowDimensions().fontScale };
   return (
     <View style={styles.card}>
       <View
@@ -31,7 +36,7 @@ export const HistoryCardView = memo(function HistoryCardView({ item }: { item: J
           color={card.isAttendance ? '#0EA5E9' : '#F59E0B'}
         />
       </View>
-      <View style={styles.body}>
+      <View style={[styles.body, bodyBasis]}>
         <Text style={styles.date}>{card.date}</Text>
         <Text style={styles.times}>
           {`Masuk: ${card.timeIn}`}
@@ -44,7 +49,9 @@ export const HistoryCardView = memo(function HistoryCardView({ item }: { item: J
             accessible
             accessibilityLabel={`Potongan ${card.deduction}`}
           >
-            <Text style={styles.deductionText}>{card.deduction}</Text>
+            <Text style={styles.deductionText} maxFontSizeMultiplier={BADGE_MAX_SCALE}>
+              {card.deduction}
+            </Text>
           </View>
         )}
       </View>
@@ -53,7 +60,12 @@ export const HistoryCardView = memo(function HistoryCardView({ item }: { item: J
         accessible
         accessibilityLabel={card.badge.label}
       >
-        <Text style={[styles.badgeText, { color: badgeColors.text }]}>{card.badge.text}</Text>
+        <Text
+          style={[styles.badgeText, { color: badgeColors.text }]}
+          maxFontSizeMultiplier={BADGE_MAX_SCALE}
+        >
+          {card.badge.text}
+        </Text>
       </View>
     </View>
   );
@@ -62,7 +74,9 @@ export const HistoryCardView = memo(function HistoryCardView({ item }: { item: J
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    gap: 12,
     padding: 14,
     marginBottom: 12,
     borderRadius: 16,
@@ -84,7 +98,7 @@ const styles = StyleSheet.create({
   },
   iconBoxAttendance: { backgroundColor: '#F0F9FF' },
   iconBoxOther: { backgroundColor: '#FFFBEB' },
-  body: { flex: 1, marginHorizontal: 12 },
+  body: { flexGrow: 1, flexShrink: 1 },
   date: { fontFamily: fonts.bold, fontSize: 15, color: '#1E293B' },
   times: { marginTop: 2, fontSize: 12, color: '#64748B' },
   deduction: {

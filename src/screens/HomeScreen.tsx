@@ -9,6 +9,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -23,6 +24,7 @@ import { isTrue, type JsonObject, type JsonValue } from '../services/exactJson';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
 import { fonts } from '../ui/theme';
 import { markTiming } from '../ui/timing';
+import { useFitsSideBySide } from '../ui/useFitsSideBySide';
 import { useIsMounted } from '../ui/useMounted';
 import { HistoryCardView } from './HistoryCardView';
 import { decodeUser, displayName } from './homeRules';
@@ -35,6 +37,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { preferences } = usePlatform();
   const isMounted = useIsMounted();
   useFirstScreenDrawn();
+  // Paddings, gap and tile paddings; "Pengajuan" in the tiles' heavy type.
+  const tilesSideBySide = useFitsSideBySide(40 + 14 + 64, 92);
+  const { width, fontScale } = useWindowDimensions();
+  // Narrow screens (and the web zoomed in) give the text the room of the side paddings.
+  const edge = width < 360 ? styles.edgeCompact : null;
+  // The greeting goes under the avatar, and the sign-out button under both, before a word of
+  // the name would be cut.
+  const greetingBasis = { flexBasis: 140 * fontScale };
 
   const [user, setUser] = useState<JsonObject | null>(null);
   const [history, setHistory] = useState<JsonValue[]>([]);
@@ -110,80 +120,89 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       <DecorativeCircle size={240} color="rgba(196, 181, 253, 0.3)" style={styles.circleRight} />
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
         <Animated.View style={[styles.fill, { opacity: fadeAnim }]}>
-          <View style={styles.header}>
-            <View style={styles.headerIdentity}>
-              <View style={styles.avatar}>
-                <Image
-                  source={{ uri: `${backendBaseUrl}/logo-tilparo.png` }}
-                  style={styles.avatarImage}
-                  accessibilityIgnoresInvertColors
-                  alt="Logo kantor"
-                />
+          {/* The whole page scrolls, so a large system font or a small phone still leaves the
+              history room; the cards are still built as they come into view. */}
+          <FlatList
+            data={history}
+            keyExtractor={(_item, index) => String(index)}
+            renderItem={({ item }) => (
+              <View style={[styles.sheetRow, edge]}>
+                <HistoryCardView item={item} />
               </View>
-              <View style={styles.greeting}>
-                <Text style={styles.greetingSmall}>Selamat Pagi,</Text>
-                <Text style={styles.name} numberOfLines={1}>
-                  {displayName(user)}
-                </Text>
-              </View>
-            </View>
-            <Pressable
-              onPress={logout}
-              accessibilityRole="button"
-              accessibilityLabel="Keluar"
-              style={styles.logoutButton}
-            >
-              <MaterialCommunityIcons name="logout" size={22} color="#EF4444" />
-            </Pressable>
-          </View>
+            )}
+            ListHeaderComponent={
+              <>
+                <View style={[styles.header, edge]}>
+                  <View style={[styles.headerIdentity, greetingBasis]}>
+                    <View style={styles.avatar}>
+                      <Image
+                        source={{ uri: `${backendBaseUrl}/logo-tilparo.png` }}
+                        style={styles.avatarImage}
+                        accessibilityIgnoresInvertColors
+                        alt="Logo kantor"
+                      />
+                    </View>
+                    <View style={[styles.greeting, greetingBasis]}>
+                      <Text style={styles.greetingSmall}>Selamat Pagi,</Text>
+                      <Text style={styles.name}>{displayName(user)}</Text>
+                    </View>
+                  </View>
+                  <Pressable
+                    onPress={logout}
+                    accessibilityRole="button"
+                    accessibilityLabel="Keluar"
+                    style={styles.logoutButton}
+                  >
+                    <MaterialCommunityIcons name="logout" size={22} color="#EF4444" />
+                  </Pressable>
+                </View>
 
-          <View style={styles.tiles}>
-            <ActionTile
-              title={'Absen\nSekarang'}
-              label="Absen Sekarang"
-              icon="fingerprint"
-              gradient={['#38BDF8', '#2563EB']}
-              faint="rgba(37, 99, 235, 0.08)"
-              onPress={() => open('Absen')}
-            />
-            <ActionTile
-              title={'Pengajuan\nIzin / Cuti'}
-              label="Pengajuan Izin / Cuti"
-              icon="file-document-edit-outline"
-              gradient={['#A78BFA', '#7C3AED']}
-              faint="rgba(124, 58, 237, 0.08)"
-              onPress={() => open('Izin')}
-            />
-          </View>
+                <View style={[styles.tiles, edge, !tilesSideBySide && styles.tilesStacked]}>
+                  <ActionTile
+                    title={'Absen\nSekarang'}
+                    label="Absen Sekarang"
+                    icon="fingerprint"
+                    gradient={['#38BDF8', '#2563EB']}
+                    faint="rgba(37, 99, 235, 0.08)"
+                    onPress={() => open('Absen')}
+                    stacked={!tilesSideBySide}
+                  />
+                  <ActionTile
+                    title={'Pengajuan\nIzin / Cuti'}
+                    label="Pengajuan Izin / Cuti"
+                    icon="file-document-edit-outline"
+                    gradient={['#A78BFA', '#7C3AED']}
+                    faint="rgba(124, 58, 237, 0.08)"
+                    onPress={() => open('Izin')}
+                    stacked={!tilesSideBySide}
+                  />
+                </View>
 
-          <View style={styles.sheet}>
-            <View style={styles.sheetTitleRow}>
-              <Text role="heading" style={styles.sheetTitle}>
-                Riwayat Terbaru
-              </Text>
-              <View style={styles.seeAll}>
-                <Text style={styles.seeAllText}>Lihat Semua</Text>
-              </View>
-            </View>
-            {history.length === 0 ? (
+                <View style={[styles.sheetTop, edge]}>
+                  <Text role="heading" style={styles.sheetTitle}>
+                    Riwayat Terbaru
+                  </Text>
+                  <View style={styles.seeAll}>
+                    <Text style={styles.seeAllText}>Lihat Semua</Text>
+                  </View>
+                </View>
+              </>
+            }
+            ListEmptyComponent={
               <View style={styles.empty}>
                 <Text style={styles.emptyText}>Belum ada data absensi</Text>
               </View>
-            ) : (
-              <FlatList
-                data={history}
-                keyExtractor={(_item, index) => String(index)}
-                renderItem={({ item }) => <HistoryCardView item={item} />}
-                initialNumToRender={8}
-                maxToRenderPerBatch={8}
-                windowSize={5}
-                bounces
-                alwaysBounceVertical
-                overScrollMode="always"
-                contentContainerStyle={styles.listContent}
-              />
-            )}
-          </View>
+            }
+            ListFooterComponent={history.length > 0 ? <View /> : null}
+            ListFooterComponentStyle={styles.sheetEnd}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={5}
+            bounces
+            alwaysBounceVertical
+            overScrollMode="always"
+            contentContainerStyle={styles.listContent}
+          />
         </Animated.View>
       </SafeAreaView>
     </View>
@@ -197,13 +216,14 @@ function ActionTile(props: {
   gradient: [string, string];
   faint: string;
   onPress: () => void;
+  stacked: boolean;
 }) {
   return (
     <Pressable
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      style={styles.tile}
+      style={[styles.tile, props.stacked && styles.tileStacked]}
     >
       <MaterialCommunityIcons
         name={props.icon}
@@ -225,14 +245,24 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F4F7FB', overflow: 'hidden' },
   circleTopLeft: { top: -110, left: -90 },
   circleRight: { top: 160, right: -130 },
+  edgeCompact: { paddingHorizontal: 12 },
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 12,
     paddingHorizontal: 20,
     paddingTop: 16,
   },
-  headerIdentity: { flexDirection: 'row', alignItems: 'center', flex: 1 },
+  headerIdentity: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    flexGrow: 1,
+    flexShrink: 1,
+  },
   avatar: {
     width: 52,
     height: 52,
@@ -243,7 +273,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImage: { width: '100%', height: '100%' },
-  greeting: { marginLeft: 12, flex: 1 },
+  greeting: { flexGrow: 1, flexShrink: 1 },
   greetingSmall: { fontSize: 13, color: '#64748B' },
   name: { fontSize: 22, fontFamily: fonts.extraBold, color: '#1E293B' },
   logoutButton: {
@@ -260,6 +290,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   tiles: { flexDirection: 'row', gap: 14, paddingHorizontal: 20, paddingVertical: 22 },
+  tilesStacked: { flexDirection: 'column' },
   tile: {
     flex: 1,
     minHeight: 140,
@@ -273,6 +304,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 3,
   },
+  tileStacked: { flex: 0 },
   tileFaintIcon: { position: 'absolute', right: -14, bottom: -14 },
   tileIconBox: {
     width: 44,
@@ -288,19 +320,20 @@ const styles = StyleSheet.create({
     fontFamily: fonts.extraBold,
     color: '#1E293B',
   },
-  sheet: {
-    flex: 1,
+  // The sheet is drawn in three parts (its top, a white band behind each card, its end) so
+  // that it scrolls with the page and still reaches the bottom of the screen.
+  sheetTop: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     paddingTop: 22,
     paddingHorizontal: 20,
-  },
-  sheetTitleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: 14,
+    paddingBottom: 14,
   },
   sheetTitle: { fontSize: 18, fontFamily: fonts.bold, color: '#1E293B' },
   seeAll: {
@@ -310,7 +343,15 @@ const styles = StyleSheet.create({
     backgroundColor: '#F1F5F9',
   },
   seeAllText: { fontSize: 12, color: '#64748B' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#94A3B8' },
-  listContent: { paddingBottom: 24 },
+  sheetRow: { backgroundColor: '#FFFFFF', paddingHorizontal: 20 },
+  sheetEnd: { flexGrow: 1, minHeight: 24, backgroundColor: '#FFFFFF' },
+  empty: {
+    flexGrow: 1,
+    minHeight: 160,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  emptyText: { color: '#94A3B8', textAlign: 'center' },
+  listContent: { flexGrow: 1 },
 });

@@ -14,6 +14,7 @@ import { useMessage } from '../ui/MessageBar';
 import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
 import { colors, fonts } from '../ui/theme';
+import { useFitsSideBySide } from '../ui/useFitsSideBySide';
 import { useIsMounted } from '../ui/useMounted';
 import { displayDate, izinRefusal, LEAVE_TYPES, pickerLimits, wireDate } from './izinRules';
 
@@ -23,6 +24,8 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
   const showMessage = useMessage();
   const isMounted = useIsMounted();
   const headerHeight = useHeaderHeight();
+  // Page and card paddings, the gap, and each box's padding, icon and gap; "15-12-2025" in bold.
+  const datesSideBySide = useFitsSideBySide(32 + 32 + 12 + 2 * 52, 80);
 
   const [leaveType, setLeaveType] = useState<LeaveType>('Izin');
   const [startDate, setStartDate] = useState<Date | null>(null);
@@ -90,7 +93,8 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
   return (
     <KeyboardAwareScroll
       style={styles.page}
-      contentContainerStyle={[styles.content, { paddingTop: headerHeight + 8 }]}
+      contentContainerStyle={styles.content}
+      topOffset={headerHeight}
     >
       <View style={styles.card}>
         <Text style={styles.label}>Jenis Pengajuan</Text>
@@ -129,7 +133,7 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
           )}
         </View>
 
-        <View style={styles.dateRow}>
+        <View style={[styles.dateRow, !datesSideBySide && styles.dateRowStacked]}>
           <DateBox label="Dari Tanggal" date={startDate} onPress={() => pickDate(true)} />
           <DateBox label="Sampai Tanggal" date={endDate} onPress={() => pickDate(false)} />
         </View>
@@ -201,8 +205,8 @@ function DateBox({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F8FAFC' },
-  content: { padding: 16, paddingBottom: 40, gap: 12 },
+  page: { flex: 1, backgroundColor: colors.formPage },
+  content: { padding: 16, paddingTop: 8, paddingBottom: 40, gap: 12 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 20,
@@ -216,8 +220,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    height: 50,
+    minHeight: 50,
     paddingHorizontal: 14,
+    paddingVertical: 8,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: '#E2E8F0',
@@ -226,19 +231,21 @@ const styles = StyleSheet.create({
   selectText: { fontSize: 15, color: colors.slateText },
   menuAnchor: { height: 1 },
   dateRow: { flexDirection: 'row', gap: 12 },
+  dateRowStacked: { flexDirection: 'column' },
   dateColumn: { flex: 1 },
   dateBox: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    height: 50,
+    minHeight: 50,
     marginTop: 6,
     paddingHorizontal: 12,
+    paddingVertical: 8,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: '#E2E8F0',
     backgroundColor: colors.lightSlate,
   },
-  dateText: { fontFamily: fonts.bold, color: colors.slateText },
+  dateText: { flexShrink: 1, fontFamily: fonts.bold, color: colors.slateText },
   reason: { backgroundColor: colors.white, minHeight: 96, maxHeight: 120 },
 });

@@ -1,6 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,6 +28,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const { credentials, preferences } = usePlatform();
   const showMessage = useMessage();
   useFirstScreenDrawn();
+  // Narrow screens (and the web zoomed in) give the card's text the room of its paddings.
+  const compact = useWindowDimensions().width < 360;
 
   const [nip, setNip] = useState('');
   const [password, setPassword] = useState('');
@@ -57,7 +66,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <DecorativeCircle size={320} color="rgba(56, 189, 248, 0.35)" style={styles.circleTop} />
       <DecorativeCircle size={280} color="rgba(139, 92, 246, 0.25)" style={styles.circleBottom} />
       <SafeAreaView style={styles.safeArea}>
-        <KeyboardAwareScroll contentContainerStyle={styles.scrollContent}>
+        <KeyboardAwareScroll
+          contentContainerStyle={[styles.scrollContent, compact && styles.scrollContentCompact]}
+        >
           <View style={styles.card}>
             <View style={styles.logoDisc}>
               <Image
@@ -134,6 +145,7 @@ const styles = StyleSheet.create({
   circleBottom: { bottom: -100, left: -110 },
   safeArea: { flex: 1 },
   scrollContent: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  scrollContentCompact: { padding: 12 },
   card: {
     alignSelf: 'center',
     width: '100%',
@@ -150,6 +162,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 12 },
     elevation: 6,
   },
+  cardCompact: { padding: 16 },
   logoDisc: {
     alignSelf: 'center',
     width: 100,
@@ -188,6 +201,20 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
     elevation: 6,
   },
-  button: { height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { color: colors.white, fontFamily: fonts.extraBold, fontSize: 16, letterSpacing: 2 },
+  // At least 56 high; taller when a large system font wraps the label.
+  button: {
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: {
+    color: colors.white,
+    fontFamily: fonts.extraBold,
+    fontSize: 16,
+    letterSpacing: 2,
+    textAlign: 'center',
+  },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, ScrollView } from 'react-native';
+import { DeviceEventEmitter, KeyboardAvoidingView, ScrollView } from 'react-native';
 
 import { App } from '../main';
 import { json } from '../platform/http/fake';
@@ -26,9 +26,14 @@ describe('forms above the keyboard', () => {
     await openForm(tile);
     const button = await screen.findByRole('button', { name: send });
     const avoider = screen.getByTestId('keyboard-avoider');
+    // The column starts under the app bar, if there is one, and runs to the window's bottom.
+    const barHeight: number =
+      screen.UNSAFE_getByType(KeyboardAvoidingView).props.keyboardVerticalOffset;
     fireEvent(avoider, 'layout', {
       persist: () => undefined,
-      nativeEvent: { layout: { x: 0, y: 0, ...WINDOW } },
+      nativeEvent: {
+        layout: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height - barHeight },
+      },
     });
 
     const keyboardTop = WINDOW.height - KEYBOARD_HEIGHT;
@@ -40,6 +45,7 @@ describe('forms above the keyboard', () => {
     // The scroll view now ends where the keyboard begins, and it holds the send button, so a
     // scroll brings the button (and the focused field) into view above the keyboard.
     expect(avoider).toHaveStyle({ paddingBottom: KEYBOARD_HEIGHT });
+    if (tile) expect(barHeight).toBeGreaterThan(0);
     const scroll = within(avoider).UNSAFE_getByType(ScrollView);
     expect(within(scroll).getByRole('button', { name: send })).toBe(button);
 

@@ -15,14 +15,22 @@ import {
 export function KeyboardAwareScroll({
   style,
   contentContainerStyle,
+  topOffset = 0,
   children,
 }: {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** How far below the window's top the column starts (an app bar above it). */
+  topOffset?: number;
   children: ReactNode;
 }) {
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.fill} testID="keyboard-avoider">
+    <KeyboardAvoidingView
+      behavior="padding"
+      keyboardVerticalOffset={topOffset}
+      style={styles.fill}
+      testID="keyboard-avoider"
+    >
       <ScrollView
         style={style}
         contentContainerStyle={contentContainerStyle}

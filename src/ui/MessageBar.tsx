@@ -35,12 +35,15 @@ export function MessageHost({ children }: { children: ReactNode }) {
   return (
     <MessageContext.Provider value={show}>
       <View style={styles.fill}>
-        {children}
+        <View style={styles.fill}>{children}</View>
+        {/* In the page's flow, below the screens rather than over them: the screen above gives
+            up the bar's height, so a bar never covers a send button, whatever the font size. */}
         <Snackbar
           key={message?.id}
           visible={visible}
           onDismiss={() => setVisible(false)}
           style={variantStyle?.bar}
+          wrapperStyle={styles.inFlow}
         >
           <Text
             role="alert"
@@ -63,6 +66,7 @@ export function useMessage(): ShowMessage {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  inFlow: { position: 'relative' },
 });
 
 const VARIANT_STYLES: Record<MessageVariant, { bar?: ViewStyle; text?: TextStyle }> = {

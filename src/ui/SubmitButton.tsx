@@ -1,9 +1,12 @@
-import { ActivityIndicator, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { colors, fonts } from './theme';
 
-/** A form's full-width send button, or a spinner in its place while the form is sending. */
+/**
+ * A form's full-width send button, or a spinner in its place while the form is sending. The
+ * label wraps rather than being cut when the system font is large.
+ */
 export function SubmitButton(props: {
   label: string;
   busyLabel: string;
@@ -21,23 +24,40 @@ export function SubmitButton(props: {
     );
   }
   return (
-    <Button
-      mode="contained"
+    <Pressable
       onPress={props.onPress}
-      buttonColor={props.color}
-      textColor={colors.white}
-      style={styles.button}
-      contentStyle={styles.content}
-      labelStyle={styles.label}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: props.color },
+        pressed && styles.pressed,
+      ]}
     >
-      {props.label}
-    </Button>
+      <Text style={styles.label}>{props.label}</Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   busy: { marginVertical: 14 },
-  button: { borderRadius: 16, marginTop: 6 },
-  content: { height: 54 },
-  label: { fontFamily: fonts.bold, fontSize: 16, letterSpacing: 1 },
+  button: {
+    marginTop: 6,
+    minHeight: 54,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    elevation: 2,
+  },
+  pressed: { opacity: 0.85 },
+  label: {
+    color: colors.white,
+    fontFamily: fonts.bold,
+    fontSize: 16,
+    letterSpacing: 1,
+    textAlign: 'center',
+  },
 });

@@ -33,6 +33,8 @@ export function loadFonts(): Promise<void> {
 export const colors = {
   primary: '#2196F3',
   pageBackground: '#FAFAFA',
+  /** The attendance and leave forms' page, behind their app bar too. */
+  formPage: '#F8FAFC',
   slateText: '#1E293B',
   greyText: '#64748B',
   lightSlate: '#F1F5F9',
