@@ -61,6 +61,20 @@ NativeModules.MLRNTransformRequestModule = {
   clearHeaders: jest.fn(),
 };
 
+// Animations handed to the native driver end on the native side, which then hands the final
+// value back; here they end after their frames' time, as on a phone.
+NativeModules.NativeAnimatedModule.startAnimatingNode.mockImplementation(
+  (
+    _id: number,
+    _tag: number,
+    config: { toValue?: number; frames?: number[] },
+    done?: (result: { finished: boolean; value?: number }) => void,
+  ) => {
+    const duration = ((config.frames?.length ?? 0) * 1000) / 60;
+    setTimeout(() => done?.({ finished: true, value: config.toValue }), duration);
+  },
+);
+
 // The first render of a suite pays for the transform; give findBy room for it.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 

@@ -1,9 +1,10 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { App } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json, type Responder } from '../platform/http/fake';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { rgb, styled } from '../testing/looks';
 
 const R = 6_378_137;
 const metresNorth = (metres: number) => ((metres / R) * 180) / Math.PI;
@@ -136,32 +137,52 @@ describe('AbsenScreen', () => {
     });
   });
 
+  const RED = { fill: '#FEF2F2', outline: '#FECACA', text: '#DC2626' };
+  const GREEN = { fill: '#F0FDF4', outline: '#BBF7D0', text: '#16A34A' };
+
   it.each([
-    ['inside', at(10), false, 'Status: diterima', 'Jarak: 10 meter dari kantor', false],
-    [
-      '50.4 m from a 50 m radius',
-      at(50.4),
-      false,
-      'Status: ditolak',
-      'Jarak: 50 meter dari kantor',
-      true,
-    ],
-    [
-      'outside on duty away',
-      at(5000),
-      true,
-      'Status: diterima',
-      'Jarak: 5000 meter dari kantor',
-      false,
-    ],
-  ])('shows the status %s', async (_case, position, onDuty, panel, distanceLine, outsideLine) => {
+    ['inside', at(10), false, 'Jarak: 10 meter dari kantor', false, GREEN, GREEN],
+    ['50.4 m from a 50 m radius', at(50.4), false, 'Jarak: 50 meter dari kantor', true, RED, RED],
+    ['outside on duty away', at(5000), true, 'Jarak: 5000 meter dari kantor', false, GREEN, GREEN],
+    ['a mock fix inside', at(5, true), false, 'Jarak: 5 meter dari kantor', false, RED, GREEN],
+  ])(
+    'shows the status %s in its colours',
+    async (_case, position, onDuty, distanceLine, outsideLine, panel, line) => {
+      const { user } = await openAbsen((p) => {
+        p.location.position = position;
+      });
+      await screen.findByText(distanceLine);
+      if (onDuty) await user.press(dutySwitch());
+      const refused = panel === RED;
+      expect(screen.getByTestId('status-panel')).toHaveProp(
+        'aria-label',
+        refused ? 'Status: ditolak' : 'Status: diterima',
+      );
+      expect(screen.queryByText('Anda berada di luar jangkauan!') !== null).toBe(outsideLine);
+      expect(styled(screen.getByText(distanceLine), 'color').color).toBe(line.text);
+      // The panel's change of family animates over 300 ms.
+      await waitFor(() => {
+        const style = styled(screen.getByTestId('status-panel'), 'backgroundColor');
+        expect(rgb(style.backgroundColor)).toBe(rgb(panel.fill));
+        expect(rgb(style.borderColor)).toBe(rgb(panel.outline));
+      });
+    },
+  );
+
+  it.each([
+    ['an error red', json({ success: false, message: 'Ditolak' }), 'Ditolak', RED.text],
+    ['a success green', json({ success: true, message: 'Tercatat' }), 'Tercatat', GREEN.text],
+  ])('shows %s, with white text', async (_case, reply, text, fill) => {
     const { user } = await openAbsen((p) => {
-      p.location.position = position;
+      p.http.on('POST /api/absen', reply);
     });
-    await screen.findByText(distanceLine);
-    if (onDuty) await user.press(dutySwitch());
-    expect(screen.getByTestId('status-panel')).toHaveProp('aria-label', panel);
-    expect(screen.queryByText('Anda berada di luar jangkauan!') !== null).toBe(outsideLine);
+    await screen.findByText(/^Jarak: /);
+    await takeSelfie(user);
+    await user.press(submitButton());
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent(text);
+    expect(bar).toHaveStyle({ color: '#FFFFFF' });
+    expect(styled(bar, 'backgroundColor').backgroundColor).toBe(fill);
   });
 
   it('refuses a mock fix inside the radius even on duty, and sends nothing', async () => {
@@ -212,6 +233,27 @@ describe('AbsenScreen', () => {
       note: '',
     });
     expect(platform.camera.requests[0]).toEqual({ quality: 60, preferFrontCamera: true });
+  });
+
+  it('sends the duty flag and the note as they stand once the selfie has been read', async () => {
+    let release: () => void = () => undefined;
+    const { platform, user } = await openAbsen((p) => {
+      p.http.on('POST /api/absen', json({ success: false, message: 'Ditolak' }));
+      p.files.gate = new Promise((resolve) => (release = resolve));
+    });
+    await screen.findByText(/^Jarak: /);
+    await takeSelfie(user);
+    await user.press(submitButton());
+    await screen.findByLabelText('Mengirim absensi');
+    // The read of a large photo is still going on.
+    await user.press(dutySwitch());
+    await user.type(screen.getByLabelText('Keterangan Dinas'), 'Rapat di provinsi');
+    await act(async () => release());
+    await screen.findByText('Ditolak');
+    expect(platform.http.requestsTo('POST /api/absen')[0].json).toMatchObject({
+      is_tugas_luar: true,
+      note: 'Rapat di provinsi',
+    });
   });
 
   it('still sends the note typed while on duty after the switch is turned off', async () => {

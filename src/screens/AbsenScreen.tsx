@@ -14,6 +14,7 @@ import { useMessage } from '../ui/MessageBar';
 import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
 import { colors, fonts } from '../ui/theme';
+import { useLatest } from '../ui/useLatest';
 import { useIsMounted } from '../ui/useMounted';
 import {
   applySettings,
@@ -47,6 +48,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
     maxRadius: DEFAULT_RADIUS_M,
   });
   const [settingsLoaded, setSettingsLoaded] = useState(false);
+  const latestForm = useLatest({ position: currentPosition, onDuty: isTugasLuar, noteText: note });
 
   const showError = (text: string) => showMessage(text, 'error');
 
@@ -123,12 +125,14 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
       showError('Foto selfie tidak dapat dibaca. Silakan ambil foto ulang.');
       return;
     }
+    // Sent as the screen shows them now: the switch and the note stay usable during the read.
+    const { position, onDuty, noteText } = latestForm.current;
     const reply = await api.submitAbsen(
-      currentPosition.latitude,
-      currentPosition.longitude,
+      position?.latitude ?? currentPosition.latitude,
+      position?.longitude ?? currentPosition.longitude,
       photo,
-      isTugasLuar,
-      note,
+      onDuty,
+      noteText,
     );
     if (!isMounted()) return;
     setIsLoading(false);

@@ -1,9 +1,10 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { App } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json } from '../platform/http/fake';
 import { fakePlatform } from '../testing/fakePlatform';
+import { styled } from '../testing/looks';
 
 const history = (...items: object[]) => json({ success: true, data: items });
 
@@ -118,6 +119,46 @@ describe('HomeScreen', () => {
     },
   );
 
+  it('fades in once: a reload after a pushed screen closes keeps the content at full opacity', async () => {
+    const platform = fakePlatform({ token: 'tok' });
+    const second = deferred();
+    platform.http.on(
+      'GET /api/history',
+      history({ date: 'lama', status: 'hadir' }),
+      second.responder,
+    );
+    const { user } = await openHome(platform);
+    const opacity = () => styled(screen.getByText('Selamat Pagi,'), 'opacity').opacity;
+    await waitFor(() => expect(opacity()).toBe(1), { timeout: 3000 });
+
+    await user.press(screen.getByRole('button', { name: 'Absen Sekarang' }));
+    await act(async () => navigationRef.goBack());
+    expect(opacity()).toBe(1);
+    await act(async () => second.resolve(history({ date: 'baru', status: 'hadir' })));
+    await screen.findByText('baru');
+    expect(opacity()).toBe(1);
+  });
+
+  it.each([
+    ['an attendance record', 'hadir', 'Hadir', 'clock', '#0EA5E9', '#F0F9FF'],
+    ['a non-attendance record', 'izin', 'IZIN', 'clipboard-text', '#F59E0B', '#FFFBEB'],
+    [
+      'a record without status',
+      null,
+      'Status tidak diketahui',
+      'clipboard-text',
+      '#F59E0B',
+      '#FFFBEB',
+    ],
+  ])('marks %s with its icon and colours', async (_case, status, label, icon, colour, fill) => {
+    const platform = fakePlatform({ token: 'tok' });
+    platform.http.on('GET /api/history', history({ date: 'hari ini', status }));
+    await openHome(platform);
+    const mark = screen.getByRole('img', { name: label });
+    expect(within(mark).UNSAFE_getByProps({ name: icon }).props.color).toBe(colour);
+    expect(styled(mark, 'backgroundColor').backgroundColor).toBe(fill);
+  });
+
   it('lets each of two overlapping loads apply its own reply', async () => {
     const platform = fakePlatform({ token: 'tok' });
     const second = deferred();
@@ -162,6 +203,9 @@ describe('HomeScreen', () => {
     expect(platform.credentials.values.has('token')).toBe(false);
     expect(platform.preferences.values.has('user')).toBe(false);
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    // Replaced: back cannot lead to the dashboard again.
+    expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['Login']);
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 
   it('changes nothing when a load ends after sign-out', async () => {

@@ -4,6 +4,8 @@ import { App } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json } from '../platform/http/fake';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { styled } from '../testing/looks';
+import { paperTheme } from '../ui/theme';
 
 const originalTz = process.env.TZ;
 afterEach(() => {
@@ -73,6 +75,24 @@ describe('IzinScreen', () => {
     await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(sent(platform)).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal in the default look', false, 'Pilih tanggal mulai dan selesai.'],
+    ['a success green with white text', true, 'Pengajuan Izin berhasil dikirim!'],
+  ])('shows %s', async (_case, fill, text) => {
+    const { platform, user } = await openIzin((p) => {
+      p.http.on('POST /api/izin', json({ success: true }));
+    });
+    if (fill) await fillForm(platform, user);
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent(text);
+    const look = fill
+      ? { text: '#FFFFFF', fill: '#16A34A' }
+      : { text: paperTheme.colors.inverseOnSurface, fill: paperTheme.colors.inverseSurface };
+    expect(bar).toHaveStyle({ color: look.text });
+    expect(styled(bar, 'backgroundColor').backgroundColor).toBe(look.fill);
   });
 
   it('opens the picker at today with the same limits for both boxes, and keeps the other date', async () => {
@@ -180,6 +200,35 @@ describe('IzinScreen', () => {
     expect(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Keterangan / Alasan')).toHaveDisplayValue('Demam tinggi');
     expect(screen.getByRole('button', { name: 'Dari Tanggal: 5-3-2025' })).toBeOnTheScreen();
+  });
+
+  it('sends the type, the dates and the reason as they stand once the photo has been read', async () => {
+    let release: () => void = () => undefined;
+    const { platform, user } = await openIzin((p) => {
+      p.http.on('POST /api/izin', json({ success: false, message: 'Ditolak' }));
+      p.camera.answers = [{ uri: 'file:///cache/selfie-2.jpg' }];
+      p.files.gate = new Promise((resolve) => (release = resolve));
+    });
+    await fillForm(platform, user);
+    await user.press(screen.getByRole('button', { name: 'Ambil Foto Surat/Bukti' }));
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    await screen.findByLabelText('Mengirim pengajuan');
+    // The read of a large photo is still going on.
+    await user.press(screen.getByRole('combobox', { name: 'Jenis Pengajuan' }));
+    await user.press(await screen.findByText('Sakit'));
+    await pickDates(platform, user, new Date(2025, 2, 10), new Date(2025, 2, 12));
+    await user.type(screen.getByLabelText('Keterangan / Alasan'), ' dan batuk');
+    await act(async () => release());
+    await screen.findByText('Ditolak');
+    expect(sent(platform)).toEqual([
+      {
+        leave_type: 'Sakit',
+        start_date: '2025-03-10',
+        end_date: '2025-03-12',
+        reason: 'Demam tinggi dan batuk',
+        photo: 'data:image/jpeg;base64,/9j/4BBQ',
+      },
+    ]);
   });
 
   it('brings the button back when the proof photo can no longer be read', async () => {

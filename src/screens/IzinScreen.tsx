@@ -15,6 +15,7 @@ import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
 import { colors, fonts } from '../ui/theme';
 import { useFitsSideBySide } from '../ui/useFitsSideBySide';
+import { useLatest } from '../ui/useLatest';
 import { useIsMounted } from '../ui/useMounted';
 import { displayDate, izinRefusal, LEAVE_TYPES, pickerLimits, wireDate } from './izinRules';
 
@@ -34,6 +35,7 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
   const [proofImage, setProofImage] = useState<PhotoFile | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [typeMenuOpen, setTypeMenuOpen] = useState(false);
+  const latestForm = useLatest({ leaveType, startDate, endDate, reason });
 
   async function pickDate(isStart: boolean) {
     // The same limits for both boxes, opened at today whatever a box already holds.
@@ -72,11 +74,13 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
         return;
       }
     }
+    // Sent as the form shows them now: it stays usable while the photo is read.
+    const latest = latestForm.current;
     const reply = await api.submitIzin(
-      leaveType,
-      wireDate(startDate),
-      wireDate(endDate),
-      reason,
+      latest.leaveType,
+      wireDate(latest.startDate ?? startDate),
+      wireDate(latest.endDate ?? endDate),
+      latest.reason,
       photo,
     );
     if (!isMounted()) return;

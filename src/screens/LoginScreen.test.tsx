@@ -2,7 +2,10 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { App } from '../main';
 import { deferred, json } from '../platform/http/fake';
+import { navigationRef } from '../navigation';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { styled } from '../testing/looks';
+import { paperTheme } from '../ui/theme';
 
 async function openLogin(platform: FakePlatform = fakePlatform()) {
   platform.http.on('GET /api/history', json({ success: true, data: [] }));
@@ -32,7 +35,11 @@ describe('LoginScreen', () => {
   ])('with %s asks for both and sends nothing', async (_case, nip, password) => {
     const { platform, user } = await openLogin();
     await signIn(user, nip, password);
-    expect(await screen.findByRole('alert')).toHaveTextContent('NIP dan Password wajib diisi.');
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('NIP dan Password wajib diisi.');
+    // The toolkit's default look: no colour of the screen's own.
+    expect(bar).toHaveStyle({ color: paperTheme.colors.inverseOnSurface });
+    expect(styled(bar, 'backgroundColor').backgroundColor).toBe(paperTheme.colors.inverseSurface);
     expect(platform.http.requests).toEqual([]);
   });
 
@@ -98,6 +105,8 @@ describe('LoginScreen', () => {
     ).toEqual(['setItem token', 'setItem user']);
     // Replaced, not covered: nothing for the back action to return to.
     expect(screen.queryByText('Portal Absensi Pegawai')).not.toBeOnTheScreen();
+    expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['Home']);
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 
   it('stores the JSON text null when the reply has no user', async () => {

@@ -7,7 +7,11 @@ export class FakeFileReader implements FileReader {
     ['file:///cache/selfie-2.jpg', '/9j/4BBQ'],
   ]);
 
+  /** While set, every read waits for it: a large photo still being read. */
+  gate: Promise<void> | null = null;
+
   async readJpegDataText(uri: string): Promise<string> {
+    if (this.gate) await this.gate;
     const content = this.files.get(uri);
     if (content === undefined) throw new Error(`no such file: ${uri}`);
     return JPEG_DATA_PREFIX + content;
