@@ -40,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: {
       name: 'Tilparo Pegawai',
+      lang: 'id',
       shortName: 'Tilparo',
       bundler: 'metro',
       output: 'single',

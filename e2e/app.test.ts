@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_EMPLOYEES } from '../server/seed';
 import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
 import { DEMO_PASSWORD, startStack, type Stack } from './harness';
+import { accessibilityViolations } from './axe';
 
 const [SITI, BUDI] = DEMO_EMPLOYEES;
 const SCREENSHOTS = new URL('../docs/screenshots/', import.meta.url);
@@ -374,4 +375,140 @@ describe('small screens and large text in a browser', () => {
       await context.close();
     });
   }
+});
+
+describe('the date picker in a browser', () => {
+  it('offers the days from 30 back to 365 ahead only, opens at today, and takes no typed dates', async () => {
+    const { context, page } = await newPage();
+    await signIn(page, BUDI.nip);
+    await page.getByRole('button', { name: 'Pengajuan Izin / Cuti' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Pilih tanggal' });
+    await page.getByRole('button', { name: 'Dari Tanggal: Pilih' }).click();
+    await dialog.waitFor();
+    assert.equal(await dialog.getByRole('button', { name: 'Type in date' }).count(), 0);
+
+    // The limits as the page's own clock and zone see them: whole days of 24 hours.
+    const limits = await page.evaluate(() => {
+      const day = 24 * 60 * 60 * 1000;
+      const now = Date.now();
+      const [today, first, beforeFirst, last, afterLast] = [
+        now,
+        now - 30 * day,
+        now - 31 * day,
+        now + 365 * day,
+        now + 366 * day,
+      ].map((ms) => {
+        const date = new Date(ms);
+        return [date.getFullYear(), date.getMonth(), date.getDate()];
+      });
+      return { today, first, beforeFirst, last, afterLast };
+    });
+    let shown = limits.today[0] * 12 + limits.today[1];
+    async function enabled([year, month, date]: number[]): Promise<boolean> {
+      const wanted = year * 12 + month;
+      for (; shown < wanted; shown++) await dialog.getByRole('button', { name: 'Next' }).click();
+      for (; shown > wanted; shown--)
+        await dialog.getByRole('button', { name: 'Previous' }).click();
+      const cell = dialog.getByTestId(`react-native-paper-dates-day-${year}-${month}-${date}`);
+      await cell.waitFor();
+      return cell.evaluate(
+        (element) =>
+          !(element as HTMLButtonElement).disabled &&
+          element.getAttribute('aria-disabled') !== 'true',
+      );
+    }
+    assert.equal(await enabled(limits.first), true, 'the day 30 days back');
+    assert.equal(await enabled(limits.beforeFirst), false, 'the day before it');
+    assert.equal(await enabled(limits.last), true, 'the day 365 days ahead');
+    assert.equal(await enabled(limits.afterLast), false, 'the day after it');
+
+    // A day chosen for the box; the picker opens at today all the same the next time.
+    await dialog.getByTestId(`react-native-paper-dates-day-${limits.last.join('-')}`).click();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    const [y, m, d] = limits.last;
+    await page.getByRole('button', { name: `Dari Tanggal: ${d}-${m + 1}-${y}` }).click();
+    await dialog.waitFor();
+    const todayLabel = await page.evaluate(() =>
+      new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric' }).format(new Date()),
+    );
+    await dialog.getByText(todayLabel, { exact: true }).waitFor();
+    const monthLabel = await page.evaluate(() =>
+      new Intl.DateTimeFormat('en', { month: 'long', year: 'numeric' }).format(new Date()),
+    );
+    await dialog.getByRole('button', { name: monthLabel }).waitFor();
+    await context.close();
+  });
+});
+
+describe('assistive technology in a browser', () => {
+  async function assertClean(page: Page, where: string) {
+    assert.deepEqual(await accessibilityViolations(page), [], where);
+  }
+
+  it('finds no critical or serious violation on any screen', async () => {
+    const { context, page } = await newPage(metresNorth(20));
+    await page.goto(stack.url);
+    await page.getByRole('button', { name: 'MASUK SEKARANG' }).waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'id');
+    await assertClean(page, 'sign-in');
+
+    await page.getByLabel('NIP / Email').fill(SITI.nip);
+    await page.getByLabel('Kata Sandi').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+    await page.getByText('Selamat Pagi,').waitFor();
+    await page.waitForTimeout(900); // the fade-in
+    await assertClean(page, 'dashboard');
+
+    await page.getByRole('button', { name: 'Absen Sekarang' }).click();
+    await page.getByText('Jarak: 20 meter dari kantor').waitFor();
+    await page.getByRole('checkbox', { name: 'Tugas Luar Kota / Dinas' }).click();
+    assert.equal(
+      await page
+        .getByRole('checkbox', { name: 'Tugas Luar Kota / Dinas' })
+        .getAttribute('aria-checked'),
+      'true',
+    );
+    await assertClean(page, 'attendance');
+    await page.getByRole('button', { name: 'Kembali' }).click();
+
+    await page.getByRole('button', { name: 'Pengajuan Izin / Cuti' }).click();
+    await page.getByRole('button', { name: 'KIRIM PENGAJUAN' }).waitFor();
+    await assertClean(page, 'leave request');
+
+    const combobox = page.getByRole('combobox', { name: 'Jenis Pengajuan' });
+    await combobox.click();
+    const menu = page.getByRole('menu', { name: 'Jenis Pengajuan' });
+    await menu.getByRole('menuitem', { name: 'Sakit' }).waitFor();
+    assert.equal(await combobox.getAttribute('aria-controls'), await menu.getAttribute('id'));
+    await page.waitForTimeout(400); // the menu fades in
+    await assertClean(page, 'type menu open');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    assert.equal(await combobox.getAttribute('aria-expanded'), 'false');
+
+    await page.getByRole('button', { name: 'Dari Tanggal: Pilih' }).click();
+    await page.getByRole('dialog', { name: 'Pilih tanggal' }).waitFor();
+    await page.waitForTimeout(400);
+    await assertClean(page, 'date picker open');
+    await context.close();
+  });
+
+  it('keeps the sign-in fields for password managers and autofill', async () => {
+    const { context, page } = await newPage();
+    await page.goto(stack.url);
+    assert.equal(await page.getByLabel('NIP / Email').getAttribute('autocomplete'), 'username');
+    assert.equal(
+      await page.getByLabel('Kata Sandi').getAttribute('autocomplete'),
+      'current-password',
+    );
+    // The decorative field icons are out of the tab order: from the first field, Tab reaches
+    // the second.
+    await page.getByLabel('NIP / Email').focus();
+    await page.keyboard.press('Tab');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Kata Sandi',
+    );
+    await context.close();
+  });
 });

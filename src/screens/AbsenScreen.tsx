@@ -1,7 +1,7 @@
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { defaultOfficePoint } from '../config';
 import type { ScreenProps } from '../navigation';
@@ -10,6 +10,7 @@ import type { PositionFix } from '../platform/location/types';
 import { useApi, usePlatform } from '../platform/services';
 import { isTrue } from '../services/exactJson';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
+import MaterialCommunityIcons from '../ui/icons';
 import { useMessage } from '../ui/MessageBar';
 import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
@@ -211,10 +212,12 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
           aria-checked={isTugasLuar}
           style={styles.dutyRow}
         >
-          <View pointerEvents="none">
-            <Checkbox.Android
-              status={isTugasLuar ? 'checked' : 'unchecked'}
-              color={colors.accent}
+          {/* One control with its state: the row is the checkbox, the box only draws it. */}
+          <View style={styles.checkBox}>
+            <MaterialCommunityIcons
+              name={isTugasLuar ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={isTugasLuar ? colors.accent : colors.greyText}
             />
           </View>
           <View style={styles.dutyText}>
@@ -318,6 +321,7 @@ const styles = StyleSheet.create({
     padding: 10,
   },
   dutyRow: { flexDirection: 'row', alignItems: 'center' },
+  checkBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   dutyText: { flex: 1, marginLeft: 4 },
   dutyTitle: { fontFamily: fonts.bold, color: colors.slateText, fontSize: 15 },
   dutySubtitle: { fontSize: 12, color: colors.greyText },

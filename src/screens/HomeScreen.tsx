@@ -274,7 +274,7 @@ const styles = StyleSheet.create({
   },
   avatarImage: { width: '100%', height: '100%' },
   greeting: { flexGrow: 1, flexShrink: 1 },
-  greetingSmall: { fontSize: 13, color: '#64748B' },
+  greetingSmall: { fontSize: 13, color: '#475569' },
   name: { fontSize: 22, fontFamily: fonts.extraBold, color: '#1E293B' },
   logoutButton: {
     width: 46,
@@ -342,7 +342,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: '#F1F5F9',
   },
-  seeAllText: { fontSize: 12, color: '#64748B' },
+  seeAllText: { fontSize: 12, color: '#475569' },
   sheetRow: { backgroundColor: '#FFFFFF', paddingHorizontal: 20 },
   sheetEnd: { flexGrow: 1, minHeight: 24, backgroundColor: '#FFFFFF' },
   empty: {
@@ -352,6 +352,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#FFFFFF',
   },
-  emptyText: { color: '#94A3B8', textAlign: 'center' },
+  emptyText: { color: '#64748B', textAlign: 'center' },
   listContent: { flexGrow: 1 },
 });

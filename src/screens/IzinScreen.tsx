@@ -19,6 +19,8 @@ import { useLatest } from '../ui/useLatest';
 import { useIsMounted } from '../ui/useMounted';
 import { displayDate, izinRefusal, LEAVE_TYPES, pickerLimits, wireDate } from './izinRules';
 
+const TYPE_MENU_ID = 'jenis-pengajuan-menu';
+
 export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
   const api = useApi();
   const { camera, files, datePicker } = usePlatform();
@@ -109,30 +111,36 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
             accessibilityLabel="Jenis Pengajuan"
             accessibilityValue={{ text: leaveType }}
             aria-expanded={typeMenuOpen}
+            aria-haspopup="menu"
+            aria-controls={typeMenuOpen ? TYPE_MENU_ID : undefined}
             style={styles.select}
           >
             <Text style={styles.selectText}>{leaveType}</Text>
             <MaterialCommunityIcons name="chevron-down" size={22} color={colors.greyText} />
           </Pressable>
-          {/* Mounted only while open: a Menu pressed right after mounting can stick on the web. */}
+          {/* Mounted only while open: a Menu pressed right after mounting can stick on the web.
+              It closes on Escape and on the system back. */}
           {typeMenuOpen && (
             <Menu
               visible
               onDismiss={() => setTypeMenuOpen(false)}
               anchor={<View style={styles.menuAnchor} />}
               anchorPosition="bottom"
+              overlayAccessibilityLabel="Tutup pilihan"
             >
-              {LEAVE_TYPES.map((type) => (
-                <Menu.Item
-                  key={type}
-                  title={type}
-                  accessibilityLabel={type}
-                  onPress={() => {
-                    setLeaveType(type);
-                    setTypeMenuOpen(false);
-                  }}
-                />
-              ))}
+              <View role="menu" nativeID={TYPE_MENU_ID} aria-label="Jenis Pengajuan">
+                {LEAVE_TYPES.map((type) => (
+                  <Menu.Item
+                    key={type}
+                    title={type}
+                    accessibilityLabel={type}
+                    onPress={() => {
+                      setLeaveType(type);
+                      setTypeMenuOpen(false);
+                    }}
+                  />
+                ))}
+              </View>
             </Menu>
           )}
         </View>

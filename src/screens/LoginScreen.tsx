@@ -89,11 +89,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               accessibilityLabel="NIP / Email"
               value={nip}
               onChangeText={setNip}
-              left={<TextInput.Icon icon="account-outline" />}
+              left={<FieldIcon icon="account-outline" />}
               style={styles.field}
               autoCapitalize="none"
               autoCorrect={false}
               keyboardType="default"
+              autoComplete="username"
+              textContentType="username"
+              importantForAutofill="yes"
               returnKeyType="done"
               underlineColor="transparent"
             />
@@ -103,7 +106,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               value={password}
               onChangeText={setPassword}
               secureTextEntry
-              left={<TextInput.Icon icon="lock-outline" />}
+              autoComplete="current-password"
+              textContentType="password"
+              importantForAutofill="yes"
+              left={<FieldIcon icon="lock-outline" />}
               style={styles.field}
               autoCapitalize="none"
               autoCorrect={false}
@@ -218,3 +224,17 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
 });
+
+/** A field's leading icon: decoration, out of the tab order and of the accessibility tree. */
+function FieldIcon({ icon }: { icon: string }) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}

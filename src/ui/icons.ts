@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { createElement, type ComponentProps } from 'react';
 
 // The Material Community Icons font, with only the glyphs this app and its UI kit draw: the
 // full glyph map is 186 KB of JavaScript that every start would parse. Metro and Jest hand this
@@ -19,7 +20,7 @@ export const ICON_GLYPHS = {
   calendar: 0xf00ed,
   'chevron-down': 0xf0140,
   'shield-alert-outline': 0xf0ecd,
-  // the UI kit's checkbox and the date picker
+  // the duty checkbox, the UI kit and the date picker
   'checkbox-marked': 0xf0132,
   'checkbox-blank-outline': 0xf0131,
   'minus-box': 0xf0375,
@@ -37,5 +38,27 @@ export type IconName = keyof typeof ICON_GLYPHS;
 
 const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
-const Icon = createIconSet(ICON_GLYPHS, 'material-community', font);
+const GlyphIcon = createIconSet(ICON_GLYPHS, 'material-community', font);
+
+type IconProps = ComponentProps<typeof GlyphIcon>;
+
+/**
+ * Icons are decoration: what they mean is said in words by the control or label around them,
+ * so their glyphs (private-use characters) never reach a screen reader as text.
+ */
+function Icon(props: IconProps) {
+  return createElement(GlyphIcon, {
+    ...props,
+    accessible: false,
+    'aria-hidden': true,
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants',
+  });
+}
+Icon.glyphMap = GlyphIcon.glyphMap;
+Icon.getRawGlyphMap = GlyphIcon.getRawGlyphMap;
+Icon.getFontFamily = GlyphIcon.getFontFamily;
+Icon.loadFont = GlyphIcon.loadFont;
+Icon.font = GlyphIcon.font;
+
 export default Icon;

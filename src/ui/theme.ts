@@ -39,7 +39,7 @@ export const colors = {
   greyText: '#64748B',
   lightSlate: '#F1F5F9',
   accent: '#0EA5E9',
-  violet: '#8B5CF6',
+  violet: '#7C3AED',
   danger: '#DC2626',
   dangerFill: '#FEF2F2',
   dangerOutline: '#FECACA',

@@ -1,5 +1,16 @@
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { useEffect } from 'react';
+import {
+  Modal,
+  Platform,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { DatePickerModalContent, en, registerTranslation } from 'react-native-paper-dates';
 
+import { inertTypedEntry } from './inertTypedEntry';
 import type { DatePickOptions } from './types';
 
 // The picker's own labels stay in its default English.
@@ -7,6 +18,11 @@ registerTranslation('en', en);
 
 const toLocalDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
+/**
+ * The picker's calendar in a modal of our own, so the dialog has a name. Typed entry is left
+ * out: it reads dates as MM/DD/YYYY, and a day typed the Indonesian way would be refused with
+ * Save still closing the picker on a date the user did not choose.
+ */
 export default function PickerModal({
   options,
   onClose,
@@ -14,15 +30,48 @@ export default function PickerModal({
   options: DatePickOptions;
   onClose: (date: Date | null) => void;
 }) {
+  const theme = useTheme();
+  const wide = useWindowDimensions().width > 650;
+  const dismiss = () => onClose(null);
+  useEffect(inertTypedEntry, []);
   return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
+    <Modal
       visible
-      date={options.initial}
-      validRange={{ startDate: options.first, endDate: options.last }}
-      onDismiss={() => onClose(null)}
-      onConfirm={({ date }) => onClose(date ? toLocalDay(date) : null)}
-    />
+      transparent
+      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
+      onRequestClose={dismiss}
+      statusBarTranslucent
+      aria-label="Pilih tanggal"
+    >
+      <TouchableWithoutFeedback onPress={dismiss} accessible={false}>
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]} />
+      </TouchableWithoutFeedback>
+      <View style={[StyleSheet.absoluteFill, styles.root]} pointerEvents="box-none">
+        <View
+          style={[
+            styles.content,
+            { backgroundColor: theme.colors.elevation.level3 },
+            wide && styles.contentWide,
+          ]}
+        >
+          <DatePickerModalContent
+            locale="en"
+            mode="single"
+            date={options.initial}
+            validRange={{ startDate: options.first, endDate: options.last }}
+            allowEditing={false}
+            inputEnabled={false}
+            onDismiss={dismiss}
+            onConfirm={({ date }) => onClose(date ? toLocalDay(date) : null)}
+          />
+        </View>
+      </View>
+    </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { alignItems: 'center', justifyContent: 'center' },
+  content: { flex: 1, width: '100%' },
+  contentWide: { maxWidth: 400, maxHeight: 600, borderRadius: 10, overflow: 'hidden' },
+});
