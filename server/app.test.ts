@@ -65,6 +65,9 @@ for (const backend of BACKENDS) {
         });
         assert.equal(locked.status, 429);
         assert.match(String(locked.body.message), /1 menit/);
+        // The lock lifts when its minute has passed.
+        server.clock.now = new Date(server.clock.now.getTime() + 61_000);
+        await signIn(server, BUDI.nip);
       });
 
       for (const [name, options, status] of [
@@ -248,7 +251,10 @@ for (const backend of BACKENDS) {
 
       it('loses none of 50 employees checking in at once', async () => {
         const nips = await addEmployees(server.db, 50);
-        const tokens = await Promise.all(nips.map((nip) => signIn(server, nip)));
+        // From 50 machines, as in an office: one address's sign-ins would be throttled.
+        const tokens = await Promise.all(
+          nips.map((nip, i) => signIn(server, nip, DEMO_PASSWORD, `127.0.1.${i + 1}`)),
+        );
         server.clock.now = new Date('2025-03-06T00:20:00Z');
         const answers = await Promise.all(
           tokens.map((token) =>

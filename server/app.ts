@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -10,8 +11,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { LoginThrottle, newToken, tokenHash, verifyAgainstNothing, verifyPassword } from './auth';
-import type { Db } from './db';
+import { newToken, tokenHash, verifyAgainstNothing, verifyPassword } from './auth';
+import { DatabaseUnavailable, type Db } from './db';
+import { holdsNul, jsonDepthExceeds, MAX_JSON_DEPTH } from './jsonBody';
+import { releaseSignIn, reserveSignIn, signInKeys, useDailyQuota } from './limits';
 import {
   dateRange,
   decodeJpegDataUrl,
@@ -74,6 +77,9 @@ export interface AppOptions {
 
 const LOGO = join(import.meta.dirname, '..', 'assets', 'logo.png');
 
+/** The body limit of every route that carries no photo. */
+export const SMALL_BODY_LIMIT = 4 * 1024;
+
 export async function buildApp({
   db,
   settings,
@@ -81,14 +87,29 @@ export async function buildApp({
   now = () => new Date(),
   corsOrigin = null,
 }: AppOptions) {
-  // Photos travel as Base64 inside JSON: four thirds of the photo plus the other members.
-  const bodyLimit = Math.ceil((settings.photoMaxBytes * 4) / 3) + 64 * 1024;
+  // Photos travel as Base64 inside JSON: four thirds of the photo plus the other members. Only
+  // the two routes that carry a photo take that much; every other body is a few kilobytes.
+  const photoBodyLimit = Math.ceil((settings.photoMaxBytes * 4) / 3) + 64 * 1024;
   const app = Fastify({
     logger,
-    bodyLimit,
+    bodyLimit: SMALL_BODY_LIMIT,
+    requestTimeout: settings.requestTimeoutMs,
+    // Slow clients cannot hold a connection: the headers, then the whole request, must arrive
+    // in time, checked every second.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: settings.headersTimeoutMs,
+          connectionsCheckingInterval: 1_000,
+        },
+        handler,
+      );
+      server.keepAliveTimeout = 5_000;
+      return server;
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  const throttle = new LoginThrottle();
   const photoDir = join(settings.dataDir, 'photos');
   await mkdir(photoDir, { recursive: true });
   const logo = readFileSync(LOGO);
@@ -98,12 +119,21 @@ export async function buildApp({
 
   // The app posts sign-out with a JSON content type and no body at all.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    if (body === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(new ApiError(400, 'Format JSON tidak valid.'), undefined);
+    const text = body as string;
+    if (text === '') return done(null, undefined);
+    if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) {
+      return done(new ApiError(400, 'Format JSON tidak valid: terlalu bertingkat.'), undefined);
     }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return done(new ApiError(400, 'Format JSON tidak valid.'), undefined);
+    }
+    if (holdsNul(value)) {
+      return done(new ApiError(422, 'Data tidak valid: teks memuat karakter NUL.'), undefined);
+    }
+    done(null, value);
   });
 
   if (corsOrigin) {
@@ -146,6 +176,10 @@ export async function buildApp({
       reply,
     ) => {
       if (error instanceof ApiError) return fail(reply, error.statusCode, error.message);
+      if (error instanceof DatabaseUnavailable) {
+        request.log.warn('database unavailable');
+        return fail(reply, 503, 'Basis data sedang tidak tersedia. Coba lagi sebentar.');
+      }
       if (error.validation) {
         const detail =
           (error.validation[0] as {
@@ -156,7 +190,7 @@ export async function buildApp({
           detail.params?.missingProperty ?? detail.instancePath?.replace(/^\//, '') ?? '';
         return fail(reply, 422, field ? `Data tidak valid: "${field}".` : 'Data tidak valid.');
       }
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413)
         return fail(reply, 413, 'Ukuran data melebihi batas.');
       if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
         return fail(reply, 415, 'Content-Type harus application/json.');
@@ -178,9 +212,21 @@ export async function buildApp({
     return rows[0];
   }
 
+  /**
+   * Written under a temporary name and renamed, so a photo is there whole or not at all; the
+   * folder is made again if it was removed while the server ran.
+   */
   async function savePhoto(bytes: Buffer): Promise<string> {
     const name = `${randomUUID()}.jpg`;
-    await writeFile(join(photoDir, name), bytes, { flag: 'wx' });
+    const partial = join(photoDir, `.${name}.part`);
+    try {
+      await mkdir(photoDir, { recursive: true });
+      await writeFile(partial, bytes, { flag: 'wx' });
+      await rename(partial, join(photoDir, name));
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
     return name;
   }
 
@@ -199,6 +245,7 @@ export async function buildApp({
   app.post<{ Body: { nip: string; password: string } }>(
     '/api/login',
     {
+      bodyLimit: SMALL_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -215,22 +262,21 @@ export async function buildApp({
       const identity = nip.trim().toLowerCase();
       if (identity === '' || password === '')
         return fail(reply, 422, 'NIP dan Password wajib diisi.');
-      if (throttle.isLocked(identity)) {
-        return fail(reply, 429, 'Terlalu banyak percobaan login. Coba lagi dalam 1 menit.');
-      }
       const { rows } = await db.query<Employee & { password_hash: string }>(
         `SELECT id, nip, email, name, position, office_id, password_hash
            FROM employees WHERE nip = $1 OR lower(email) = $1`,
         [identity],
       );
       const employee = rows[0];
+      // NIP and e-mail of one employee count as one identity.
+      const keys = signInKeys(employee ? `employee:${employee.id}` : identity, request.ip);
+      if (!(await reserveSignIn(db, keys, now()))) {
+        return fail(reply, 429, 'Terlalu banyak percobaan login. Coba lagi dalam 1 menit.');
+      }
       const valid = employee ? await verifyPassword(password, employee.password_hash) : false;
       if (!employee) await verifyAgainstNothing(password);
-      if (!employee || !valid) {
-        throttle.recordFailure(identity);
-        return fail(reply, 401, 'NIP/Email atau kata sandi salah.');
-      }
-      throttle.recordSuccess(identity);
+      if (!employee || !valid) return fail(reply, 401, 'NIP/Email atau kata sandi salah.');
+      await releaseSignIn(db, keys, now());
       const { token, hash } = newToken();
       await db.query('INSERT INTO sessions (token_hash, employee_id) VALUES ($1, $2)', [
         hash,
@@ -253,12 +299,16 @@ export async function buildApp({
     },
   );
 
-  app.post('/api/logout', { config: { auth: true } }, async (request) => {
-    await db.query('UPDATE sessions SET revoked_at = now() WHERE token_hash = $1', [
-      request.sessionTokenHash,
-    ]);
-    return { success: true, message: 'Logout berhasil.' };
-  });
+  app.post(
+    '/api/logout',
+    { config: { auth: true }, bodyLimit: SMALL_BODY_LIMIT },
+    async (request) => {
+      await db.query('UPDATE sessions SET revoked_at = now() WHERE token_hash = $1', [
+        request.sessionTokenHash,
+      ]);
+      return { success: true, message: 'Logout berhasil.' };
+    },
+  );
 
   app.get('/api/settings', { config: { auth: true } }, async (request) => {
     const office = await officeOf(request.employee!);
@@ -292,8 +342,9 @@ export async function buildApp({
        SELECT lower(leave_type), to_char(start_date, 'YYYY-MM-DD'), to_char(end_date, 'YYYY-MM-DD'),
               NULL, NULL, 0, 0, start_date, id
          FROM leave_requests WHERE employee_id = $1
-       ORDER BY sort_date DESC, id DESC`,
-      [employee.id, office.timezone],
+       ORDER BY sort_date DESC, id DESC
+       LIMIT $3`,
+      [employee.id, office.timezone, settings.historyLimit],
     );
     return {
       success: true,
@@ -322,6 +373,7 @@ export async function buildApp({
     '/api/absen',
     {
       config: { auth: true },
+      bodyLimit: photoBodyLimit,
       schema: {
         body: {
           type: 'object',
@@ -415,6 +467,7 @@ export async function buildApp({
     '/api/izin',
     {
       config: { auth: true },
+      bodyLimit: photoBodyLimit,
       schema: {
         body: {
           type: 'object',
@@ -441,6 +494,15 @@ export async function buildApp({
         return fail(reply, 422, 'Tanggal selesai tidak boleh sebelum tanggal mulai.');
       }
       if (body.reason.trim() === '') return fail(reply, 422, 'Alasan wajib diisi.');
+      const employee = request.employee!;
+      const today = officeClock(now(), (await officeOf(employee)).timezone).date;
+      if (!(await useDailyQuota(db, employee.id, today, 'izin', settings.leaveRequestsPerDay))) {
+        return fail(
+          reply,
+          429,
+          `Batas ${settings.leaveRequestsPerDay} pengajuan per hari tercapai. Coba lagi besok.`,
+        );
+      }
       const photoName = body.photo === null ? null : await savePhoto(checkPhoto(body.photo));
       try {
         await db.query(

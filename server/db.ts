@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { lockDataDir } from './dataDirLock';
+
 export interface Queryable {
   query<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: Row[] }>;
 }
@@ -15,14 +17,21 @@ export interface Db extends Queryable {
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
   let pglite;
+  let unlock = () => undefined as void;
   if (dataDir === null) {
     pglite = new PGlite();
   } else {
+    unlock = lockDataDir(dataDir);
     const folder = join(dataDir, 'pgdata');
     mkdirSync(folder, { recursive: true });
     pglite = new PGlite(folder);
   }
-  await pglite.waitReady;
+  try {
+    await pglite.waitReady;
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   return {
     query: async <Row>(text: string, params: unknown[] = []) => {
       const result = await pglite.query<Row>(text, params);
@@ -36,9 +45,49 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
           }),
         }),
       ),
-    close: () => pglite.close(),
+    close: async () => {
+      try {
+        await pglite.close();
+      } finally {
+        unlock();
+      }
+    },
   };
 }
+
+/** A query failed because the database cannot be reached (down, restarting, network). */
+export class DatabaseUnavailable extends Error {}
+
+// Connection failures, and PostgreSQL's own "shutting down" and "starting up" answers.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+]);
+
+function unavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string };
+  return (
+    (code !== undefined && UNAVAILABLE_CODES.has(code)) ||
+    /Connection terminated|connection timeout|Client has encountered a connection error/i.test(
+      message ?? '',
+    )
+  );
+}
+
+const asUnavailable = (error: unknown): unknown =>
+  unavailable(error) ? new DatabaseUnavailable((error as Error).message) : error;
 
 /** A real PostgreSQL server; `schema` keeps tests apart from each other and from live data. */
 export async function openPostgres(url: string, schema?: string): Promise<Db> {
@@ -52,14 +101,35 @@ export async function openPostgres(url: string, schema?: string): Promise<Db> {
     await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await admin.end();
   }
-  const pool = new pg.Pool({ connectionString: url, options, max: 10 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    options,
+    max: 10,
+    connectionTimeoutMillis: 5_000,
+  });
+  // An idle connection that the server drops (a restart, a failover) is reported here; without a
+  // listener it would end the process. The pool replaces it on the next query.
+  pool.on('error', () => undefined);
   return {
     query: async <Row>(text: string, params: unknown[] = []) => {
-      const result = await pool.query(text, params);
-      return { rows: result.rows as Row[] };
+      try {
+        const result = await pool.query(text, params);
+        return { rows: result.rows as Row[] };
+      } catch (error) {
+        throw asUnavailable(error);
+      }
     },
     transaction: async (work) => {
-      const client = await pool.connect();
+      let client;
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        throw asUnavailable(error);
+      }
+      // A connection lost while checked out is reported on the client as well.
+      const ignore = () => undefined;
+      client.on('error', ignore);
+      let lost: unknown = undefined;
       try {
         await client.query('BEGIN');
         const result = await work({
@@ -70,10 +140,13 @@ export async function openPostgres(url: string, schema?: string): Promise<Db> {
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
+        if (unavailable(error)) lost = error;
+        else await client.query('ROLLBACK').catch(() => undefined);
+        throw asUnavailable(error);
       } finally {
-        client.release();
+        client.off('error', ignore);
+        // A lost connection is thrown away rather than handed to the next request.
+        client.release(lost instanceof Error ? lost : undefined);
       }
     },
     close: () => pool.end(),

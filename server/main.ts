@@ -2,7 +2,7 @@ import { buildApp } from './app';
 import { openDatabase } from './db';
 import { migrate } from './schema';
 import { DEMO_EMPLOYEES, seed } from './seed';
-import { readSettings, type ServerSettings } from './settings';
+import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from './settings';
 
 export interface RunningServer {
   url: string;
@@ -31,9 +31,14 @@ export async function startServer(
     console.log(
       `Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}`,
     );
-    console.log('Demo sign-in (NIP or e-mail, password from DEMO_PASSWORD):');
+    // The built-in demo password is no secret; one an operator chose stays out of the output.
+    const shownPassword =
+      settings.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? settings.demoPassword
+        : '(the one set in DEMO_PASSWORD)';
+    console.log('Demo sign-in (NIP or e-mail):');
     for (const employee of DEMO_EMPLOYEES) {
-      console.log(`  ${employee.nip} / ${employee.email}  password: ${settings.demoPassword}`);
+      console.log(`  ${employee.nip} / ${employee.email}  password: ${shownPassword}`);
     }
   }
   return {

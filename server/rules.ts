@@ -60,13 +60,45 @@ export function decodeJpegDataUrl(text: string, maxBytes: number): PhotoCheck {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   if ((base64.length / 4) * 3 - padding > maxBytes) return { ok: false, reason: 'size' };
   const bytes = Buffer.from(base64, 'base64');
-  const isJpeg = bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  return isJpeg ? { ok: true, bytes } : { ok: false, reason: 'format' };
+  return isJpegStructure(bytes) ? { ok: true, bytes } : { ok: false, reason: 'format' };
+}
+
+// Markers that stand alone, without a length: TEM and the restart markers.
+const STANDALONE = new Set([0x01, 0xd0, 0xd1, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7]);
+
+/**
+ * A JPEG by its structure: the start-of-image marker, well-formed segments (each a marker and a
+ * length that stays inside the file) up to the start of the scan, and the end-of-image marker
+ * last. The entropy-coded data after the scan header is not decoded.
+ */
+export function isJpegStructure(bytes: Buffer): boolean {
+  if (bytes.length < 6 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) return false;
+  let at = 2;
+  while (at + 4 <= bytes.length - 2) {
+    if (bytes[at] !== 0xff) return false;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    if (STANDALONE.has(marker)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0x00) return false;
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > bytes.length - 2) return false;
+    if (marker === 0xda) return true; // the scan: image data follows up to the end marker
+    at += 2 + length;
+  }
+  return false;
 }
 
 /** A real calendar date written as YYYY-MM-DD. */
 export function isIsoDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  // Years from 0001: PostgreSQL has no year 0000.
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || text.startsWith('0000')) return false;
   const date = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
 }

@@ -55,6 +55,22 @@ const MIGRATIONS: string[][] = [
       created_at timestamptz NOT NULL DEFAULT now()
     )`,
   ],
+  [
+    // Sign-in attempts per key (a pair of identity and address, an address, an identity), kept
+    // in the database so that every server process on it counts the same attempts.
+    `CREATE TABLE login_throttle (
+      key text PRIMARY KEY,
+      attempts integer NOT NULL,
+      window_ends timestamptz NOT NULL
+    )`,
+    `CREATE TABLE daily_quota (
+      employee_id integer NOT NULL REFERENCES employees (id) ON DELETE CASCADE,
+      day date NOT NULL,
+      kind text NOT NULL,
+      used integer NOT NULL,
+      PRIMARY KEY (employee_id, day, kind)
+    )`,
+  ],
 ];
 
 const MIGRATION_LOCK = 73_100_001;

@@ -19,7 +19,18 @@ export interface ServerSettings {
   };
   /** A check-out closer than this to the check-in is taken for a repeated tap. */
   minMinutesBeforeCheckout: number;
+  /** Leave requests one employee may file per day (office time). */
+  leaveRequestsPerDay: number;
+  /** Records the history reply holds at most, the newest first. */
+  historyLimit: number;
+  /** A request must have arrived whole within this. */
+  requestTimeoutMs: number;
+  /** Its headers must have arrived within this. */
+  headersTimeoutMs: number;
 }
+
+/** The demo password of a fresh machine; one an operator sets is never printed. */
+export const DEFAULT_DEMO_PASSWORD = 'tilparo123';
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -29,19 +40,36 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): 
   return value;
 }
 
+function wholeNumberSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min = 0,
+): number {
+  const value = numberSetting(env, name, fallback);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name}: "${env[name]}" must be a whole number of at least ${min}`);
+  }
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const workStart = env.WORK_START ?? '07:30';
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(workStart)) {
     throw new Error(`WORK_START: "${workStart}" must be HH:MM`);
   }
   return {
-    port: numberSetting(env, 'PORT', 8080),
+    port: wholeNumberSetting(env, 'PORT', 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: env.DATA_DIR ?? join(process.cwd(), '.data'),
     databaseUrl: env.DATABASE_URL || null,
     webDir: env.WEB_DIR || null,
-    photoMaxBytes: numberSetting(env, 'PHOTO_MAX_BYTES', 10 * 1024 * 1024),
-    demoPassword: env.DEMO_PASSWORD ?? 'tilparo123',
+    photoMaxBytes: wholeNumberSetting(env, 'PHOTO_MAX_BYTES', 10 * 1024 * 1024, 1),
+    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    leaveRequestsPerDay: wholeNumberSetting(env, 'LEAVE_REQUESTS_PER_DAY', 10, 1),
+    historyLimit: wholeNumberSetting(env, 'HISTORY_LIMIT', 100, 1),
+    requestTimeoutMs: wholeNumberSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 1),
+    headersTimeoutMs: wholeNumberSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
     office: {
       name: env.OFFICE_NAME ?? 'Kantor Bupati Tilparo',
       latitude: numberSetting(env, 'OFFICE_LAT', -6.2),
@@ -50,6 +78,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       workStart,
       timezone: env.OFFICE_TIMEZONE ?? 'Asia/Jakarta',
     },
-    minMinutesBeforeCheckout: numberSetting(env, 'MIN_MINUTES_BEFORE_CHECKOUT', 1),
+    minMinutesBeforeCheckout: wholeNumberSetting(env, 'MIN_MINUTES_BEFORE_CHECKOUT', 1),
   };
 }

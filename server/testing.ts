@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -94,10 +95,17 @@ export interface Answer {
 }
 
 export async function call(
-  server: TestServer,
+  server: { url: string },
   method: 'GET' | 'POST',
   path: string,
-  options: { token?: string; json?: unknown; raw?: string; contentType?: string } = {},
+  options: {
+    token?: string;
+    json?: unknown;
+    raw?: string;
+    contentType?: string;
+    /** The client's own address on loopback (127.x.y.z), as another machine would have. */
+    from?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {
     'Content-Type': options.contentType ?? 'application/json',
@@ -106,23 +114,49 @@ export async function call(
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   const body =
     options.raw ?? (options.json === undefined ? undefined : JSON.stringify(options.json));
-  const response = await fetch(server.url + path, { method, headers, body });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  if (options.from === undefined) {
+    const response = await fetch(server.url + path, { method, headers, body });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      server.url + path,
+      { method, headers, localAddress: options.from, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 export async function signIn(
-  server: TestServer,
+  server: { url: string },
   nip: string,
   password = DEMO_PASSWORD,
+  from?: string,
 ): Promise<string> {
-  const answer = await call(server, 'POST', '/api/login', { json: { nip, password } });
+  const answer = await call(server, 'POST', '/api/login', { json: { nip, password }, from });
   if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
   return (answer.body.data as { token: string }).token;
 }
 
-/** The smallest thing that passes for a JPEG: its start-of-image marker and a little more. */
+/**
+ * The smallest thing that passes for a JPEG by its structure: start of image, a JFIF header, a
+ * scan header, two bytes of image data and the end of image.
+ */
 export const TINY_JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
+  0x00, 0x01, 0x00, 0x00, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0x34,
+  0xff, 0xd9,
 ]);
 export const jpegDataUrl = (bytes: Buffer = TINY_JPEG) =>
   `data:image/jpeg;base64,${bytes.toString('base64')}`;

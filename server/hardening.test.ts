@@ -1,0 +1,531 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, it, mock } from 'node:test';
+
+import { buildApp } from './app';
+import { openPglite, openPostgres } from './db';
+import { holdsNul, jsonDepthExceeds } from './jsonBody';
+import { startServer } from './main';
+import { isJpegStructure } from './rules';
+import { DEMO_EMPLOYEES } from './seed';
+import { readSettings } from './settings';
+import {
+  addEmployees,
+  BACKENDS,
+  call,
+  DEMO_PASSWORD,
+  jpegDataUrl,
+  signIn,
+  startTestServer,
+  TINY_JPEG,
+  type TestServer,
+} from './testing';
+
+const [SITI, BUDI] = DEMO_EMPLOYEES;
+const leave = (change: Record<string, unknown> = {}) => ({
+  leave_type: 'Izin',
+  start_date: '2025-03-10',
+  end_date: '2025-03-10',
+  reason: 'Keperluan keluarga',
+  photo: null,
+  ...change,
+});
+const atOffice = (server: TestServer) => ({
+  latitude: server.settings.office.latitude,
+  longitude: server.settings.office.longitude,
+});
+
+for (const backend of BACKENDS) {
+  describe(`the demo server under floods on ${backend.name}`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startTestServer(backend.open, {
+        LEAVE_REQUESTS_PER_DAY: '3',
+        HISTORY_LIMIT: '5',
+        HEADERS_TIMEOUT_MS: '300',
+      });
+    });
+    after(() => server.close());
+
+    describe('sign-in throttling', () => {
+      // Each case in a window of its own.
+      beforeEach(() => {
+        server.clock.now = new Date(server.clock.now.getTime() + 61_000);
+      });
+
+      it('verifies at most five of 200 parallel guesses', async () => {
+        const wrong = { json: { nip: SITI.nip, password: 'tebakan' }, from: '127.0.2.1' };
+        const answers = await Promise.all(
+          Array.from({ length: 200 }, () => call(server, 'POST', '/api/login', wrong)),
+        );
+        const statuses = answers.map((answer) => answer.status);
+        assert.equal(statuses.filter((status) => status === 401).length, 5);
+        assert.equal(statuses.filter((status) => status === 429).length, 195);
+        assert.ok(answers.every((answer) => answer.body.success === false));
+      });
+
+      it("slows a stranger's guesses, not the employee signing in from elsewhere", async () => {
+        const guess = { json: { nip: BUDI.nip, password: 'tebakan' }, from: '127.0.2.2' };
+        for (let i = 0; i < 8; i++) await call(server, 'POST', '/api/login', guess);
+        const refused = await call(server, 'POST', '/api/login', {
+          json: { nip: BUDI.nip, password: DEMO_PASSWORD },
+          from: '127.0.2.2',
+        });
+        assert.equal(refused.status, 429);
+        await signIn(server, BUDI.nip, DEMO_PASSWORD, '127.0.2.3');
+      });
+
+      it('counts NIP and e-mail of one employee as one identity', async () => {
+        const from = '127.0.2.4';
+        for (const nip of [SITI.nip, SITI.nip, SITI.email, SITI.email.toUpperCase(), SITI.nip]) {
+          const answer = await call(server, 'POST', '/api/login', {
+            json: { nip, password: 'tebakan' },
+            from,
+          });
+          assert.equal(answer.status, 401);
+        }
+        const sixth = await call(server, 'POST', '/api/login', {
+          json: { nip: SITI.email, password: DEMO_PASSWORD },
+          from,
+        });
+        assert.equal(sixth.status, 429);
+      });
+
+      it('locks an address after 20 failures across identities', async () => {
+        const from = '127.0.2.5';
+        for (let i = 0; i < 20; i++) {
+          const answer = await call(server, 'POST', '/api/login', {
+            json: { nip: `tidak-ada-${i}`, password: 'x' },
+            from,
+          });
+          assert.equal(answer.status, 401);
+        }
+        const next = await call(server, 'POST', '/api/login', {
+          json: { nip: SITI.nip, password: DEMO_PASSWORD },
+          from,
+        });
+        assert.equal(next.status, 429);
+      });
+    });
+
+    describe('body limits and slow clients', () => {
+      it('refuses a sign-in body of 100 KB with 413, unread', async () => {
+        const answer = await call(server, 'POST', '/api/login', {
+          json: { nip: SITI.nip, password: 'x'.repeat(100 * 1024) },
+        });
+        assert.equal(answer.status, 413);
+        assert.equal(answer.body.success, false);
+      });
+
+      it('refuses JSON nested deeper than the API needs', async () => {
+        const deep = '['.repeat(50) + ']'.repeat(50);
+        const answer = await call(server, 'POST', '/api/login', { raw: deep });
+        assert.equal(answer.status, 400);
+        assert.equal(answer.body.success, false);
+      });
+
+      it('closes a connection whose headers do not arrive in time', async () => {
+        const { port } = new URL(server.url);
+        const started = Date.now();
+        const socket: Socket = connect(Number(port), '127.0.0.1');
+        socket.write('POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+        const reply = await new Promise<string>((resolve) => {
+          let text = '';
+          socket.on('data', (chunk) => (text += chunk));
+          socket.on('close', () => resolve(text));
+          setTimeout(() => socket.destroy(), 5_000);
+        });
+        assert.ok(Date.now() - started < 4_000, `held ${Date.now() - started} ms`);
+        assert.match(reply, /^HTTP\/1\.1 408|^$/);
+      });
+    });
+
+    describe('quotas', () => {
+      it('takes three leave requests a day of one employee, at once or not', async () => {
+        const [nip] = await addEmployees(server.db, 1);
+        const token = await signIn(server, nip);
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, () =>
+            call(server, 'POST', '/api/izin', { token, json: leave() }),
+          ),
+        );
+        const statuses = answers.map((answer) => answer.status).sort();
+        assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429, 429, 429, 429, 429]);
+        const refusal = answers.find((answer) => answer.status === 429)!;
+        assert.equal(refusal.body.success, false);
+        assert.match(String(refusal.body.message), /3 pengajuan per hari/);
+        server.clock.now = new Date(server.clock.now.getTime() + 24 * 3_600_000);
+        const nextDay = await call(server, 'POST', '/api/izin', { token, json: leave() });
+        assert.equal(nextDay.status, 200);
+      });
+
+      it('lists only the most recent records', async () => {
+        const token = await signIn(server, SITI.nip);
+        const answer = await call(server, 'GET', '/api/history', { token });
+        const data = answer.body.data as { date: string }[];
+        assert.equal(data.length, 5);
+      });
+    });
+
+    describe('bad input', () => {
+      for (const [name, path, json] of [
+        ['a NUL in the NIP', '/api/login', { nip: 'a\u0000b', password: 'x' }],
+        ['a NUL in the reason', '/api/izin', leave({ reason: 'sakit\u0000' })],
+        ['the year 0000', '/api/izin', leave({ start_date: '0000-01-01' })],
+      ] as const) {
+        it(`answers ${name} with 422`, async () => {
+          const token = await signIn(server, SITI.nip, DEMO_PASSWORD, '127.0.3.1');
+          const answer = await call(server, 'POST', path, { token, json });
+          assert.equal(answer.status, 422);
+          assert.equal(answer.body.success, false);
+        });
+      }
+
+      it('answers a NUL in the duty note with 422', async () => {
+        const token = await signIn(server, BUDI.nip, DEMO_PASSWORD, '127.0.3.2');
+        const answer = await call(server, 'POST', '/api/absen', {
+          token,
+          json: { ...atOffice(server), photo: jpegDataUrl(), is_tugas_luar: false, note: '\u0000' },
+        });
+        assert.equal(answer.status, 422);
+      });
+
+      it('keeps one record when one employee checks in 200 times at once', async () => {
+        const [nip] = await addEmployees(server.db, 1);
+        const token = await signIn(server, nip);
+        const body = { ...atOffice(server), photo: jpegDataUrl(), is_tugas_luar: false, note: '' };
+        const answers = await Promise.all(
+          Array.from({ length: 200 }, () =>
+            call(server, 'POST', '/api/absen', { token, json: body }),
+          ),
+        );
+        assert.equal(answers.filter((answer) => answer.status === 200).length, 1);
+        const { rows } = await server.db.query<{ count: string | number }>(
+          'SELECT count(*) AS count FROM attendance a JOIN employees e ON e.id = a.employee_id WHERE e.nip = $1',
+          [nip],
+        );
+        assert.equal(Number(rows[0].count), 1);
+      });
+
+      it('makes the photos folder again when it was removed, and leaves no partial file', async () => {
+        const photos = join(server.settings.dataDir, 'photos');
+        rmSync(photos, { recursive: true, force: true });
+        const token = await signIn(server, BUDI.nip, DEMO_PASSWORD, '127.0.3.3');
+        server.clock.now = new Date(server.clock.now.getTime() + 24 * 3_600_000);
+        const answer = await call(server, 'POST', '/api/izin', {
+          token,
+          json: leave({ photo: jpegDataUrl() }),
+        });
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        const names = readdirSync(photos);
+        assert.equal(names.length, 1);
+        assert.match(names[0], /^[0-9a-f-]{36}\.jpg$/);
+      });
+    });
+  });
+}
+
+describe('the rules of bad input', () => {
+  const segment = (marker: number, payload: number[]) => [
+    0xff,
+    marker,
+    (payload.length + 2) >> 8,
+    (payload.length + 2) & 0xff,
+    ...payload,
+  ];
+  for (const [name, bytes, ok] of [
+    ['a well-formed JPEG', TINY_JPEG, true],
+    ['three magic bytes and anything', Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3, 4, 5, 6, 7]), false],
+    ['no end marker', TINY_JPEG.subarray(0, TINY_JPEG.length - 2), false],
+    [
+      'a segment length past the end',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x7f, 0xff, 0x00, 0x00, 0xff, 0xd9]),
+      false,
+    ],
+    [
+      'segments without a scan',
+      Buffer.from([0xff, 0xd8, ...segment(0xe0, [1, 2, 3]), ...segment(0xdb, [4]), 0xff, 0xd9]),
+      false,
+    ],
+    ['a PNG', Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1'), false],
+  ] as const) {
+    it(`${ok ? 'takes' : 'refuses'} ${name}`, () => {
+      assert.equal(isJpegStructure(Buffer.from(bytes)), ok);
+    });
+  }
+
+  it('measures nesting outside strings only, quotes and escapes included', () => {
+    assert.equal(jsonDepthExceeds('{"a":"[[[[[[[[[[\\"[[[["}', 3), false);
+    assert.equal(jsonDepthExceeds('[[[[]]]]', 3), true);
+    assert.equal(jsonDepthExceeds('{"a":{"b":[1,{"c":2}]}}', 4), false);
+    assert.equal(holdsNul({ a: ['x', { b: 'y\u0000' }] }), true);
+    assert.equal(holdsNul({ a: ['x', { b: 'y' }] }), false);
+  });
+
+  for (const value of ['1.5', '-1', 'satu']) {
+    it(`refuses MIN_MINUTES_BEFORE_CHECKOUT=${value} at start, naming it`, () => {
+      assert.throws(
+        () => readSettings({ MIN_MINUTES_BEFORE_CHECKOUT: value }),
+        /MIN_MINUTES_BEFORE_CHECKOUT/,
+      );
+    });
+  }
+});
+
+describe('the start-up banner', () => {
+  for (const [name, password, shown] of [
+    ['the built-in demo password', undefined, true],
+    ['a password the operator set', 'rahasia-kantor-7', false],
+  ] as const) {
+    it(`prints ${name} ${shown ? 'as it is' : 'nowhere'}`, async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-banner-'));
+      const lines: string[] = [];
+      const log = mock.method(console, 'log', (...args: unknown[]) => lines.push(args.join(' ')));
+      try {
+        const server = await startServer(
+          readSettings({
+            DATA_DIR: dataDir,
+            PORT: '0',
+            ...(password ? { DEMO_PASSWORD: password } : {}),
+          }),
+        );
+        await server.close();
+      } finally {
+        log.mock.restore();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+      const output = lines.join('\n');
+      assert.equal(output.includes(password ?? 'tilparo123'), shown);
+    });
+  }
+});
+
+describe('one PGlite data folder', () => {
+  it('refuses a second server on it, naming the folder and the running process', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-lock-'));
+    const settings = readSettings({ DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD });
+    const first = await startServer(settings, { quiet: true });
+    try {
+      await assert.rejects(startServer(settings, { quiet: true }), (error: Error) => {
+        assert.ok(error.message.includes(dataDir), error.message);
+        assert.ok(error.message.includes(String(process.pid)), error.message);
+        return true;
+      });
+    } finally {
+      await first.close();
+    }
+    // Closed: the folder is free again.
+    const again = await startServer(settings, { quiet: true });
+    await again.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('takes over a lock left by a process that has ended', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-lock-'));
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.on('exit', resolve));
+    writeFileSync(join(dataDir, 'server.lock'), String(gone.pid));
+    const server = await startServer(readSettings({ DATA_DIR: dataDir, PORT: '0' }), {
+      quiet: true,
+    });
+    await server.close();
+    assert.equal(existsSync(join(dataDir, 'server.lock')), false);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('loses no acknowledged request when the server is killed under write load', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-kill-'));
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const start = () =>
+      spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          PORT: String(port),
+          DEMO_PASSWORD,
+          DATABASE_URL: '',
+          LEAVE_REQUESTS_PER_DAY: '100000',
+        },
+        stdio: 'ignore',
+      });
+    let child: ChildProcess = start();
+    try {
+      await waitUntilUp(url);
+      const token = await signIn({ url }, SITI.nip);
+      const acknowledged: string[] = [];
+      const writers = Array.from({ length: 4 }, async (_, writer) => {
+        for (let i = 0; ; i++) {
+          const reason = `tulis ${writer}-${i}`;
+          try {
+            const answer = await call({ url }, 'POST', '/api/izin', {
+              token,
+              json: leave({ reason }),
+            });
+            if (answer.status === 200) acknowledged.push(reason);
+          } catch {
+            return; // the server is gone
+          }
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      child.kill('SIGKILL');
+      await Promise.all(writers);
+      assert.ok(acknowledged.length > 0);
+
+      // It starts again over the lock the killed one left, then hands the folder back.
+      child = start();
+      await waitUntilUp(url);
+      const stopped = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      await stopped;
+      const db = await openPglite(dataDir);
+      const { rows } = await db.query<{ reason: string }>('SELECT reason FROM leave_requests');
+      await db.close();
+      const stored = new Set(rows.map((row) => row.reason));
+      for (const reason of acknowledged) assert.ok(stored.has(reason), `lost "${reason}"`);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+if (process.env.DATABASE_URL) {
+  const databaseUrl = process.env.DATABASE_URL;
+
+  describe('PostgreSQL going away and coming back', () => {
+    it('answers 503 while the database is away and recovers without a restart', async () => {
+      const target = new URL(databaseUrl);
+      const proxy = new DatabaseProxy(target.hostname, Number(target.port || 5432));
+      const proxyPort = await proxy.listen();
+      const viaProxy = new URL(databaseUrl);
+      viaProxy.host = `127.0.0.1:${proxyPort}`;
+      const server = await startTestServer(() =>
+        openPostgres(viaProxy.toString(), `test_restart_${process.pid}`),
+      );
+      try {
+        const token = await signIn(server, SITI.nip);
+        const settings = () => call(server, 'GET', '/api/settings', { token });
+        assert.equal((await settings()).status, 200);
+        // Light traffic leaves idle connections in the pool; the restart drops them.
+        await Promise.all([settings(), settings(), settings()]);
+        await proxy.stop();
+        const away = await settings();
+        assert.equal(away.status, 503);
+        assert.equal(away.body.success, false);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        proxy.start();
+        let back = await settings();
+        for (let i = 0; i < 20 && back.status !== 200; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          back = await settings();
+        }
+        assert.equal(back.status, 200);
+      } finally {
+        proxy.start();
+        await server.close();
+        await proxy.close();
+      }
+    });
+  });
+
+  describe('two server processes on one PostgreSQL', () => {
+    it('count the same sign-in attempts', async () => {
+      const schema = `test_shared_${process.pid}`;
+      const one = await startTestServer(() => openPostgres(databaseUrl, schema));
+      const db = await openPostgres(databaseUrl, schema);
+      const other = await buildApp({ db, settings: one.settings, now: () => one.clock.now });
+      const otherUrl = await other.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const guess = { json: { nip: BUDI.nip, password: 'tebakan' }, from: '127.0.4.1' };
+        for (let i = 0; i < 5; i++) {
+          const answer = await call(i % 2 ? one : { url: otherUrl }, 'POST', '/api/login', guess);
+          assert.equal(answer.status, 401);
+        }
+        assert.equal((await call({ url: otherUrl }, 'POST', '/api/login', guess)).status, 429);
+        assert.equal((await call(one, 'POST', '/api/login', guess)).status, 429);
+      } finally {
+        await other.close();
+        await db.close();
+        await one.close();
+      }
+    });
+  });
+}
+
+/** A TCP relay in front of the database: stopping it is the database going away. */
+class DatabaseProxy {
+  private readonly sockets = new Set<Socket>();
+  private accepting = true;
+  private readonly server: Server;
+
+  constructor(
+    private readonly host: string,
+    private readonly port: number,
+  ) {
+    this.server = createServer((client) => {
+      if (!this.accepting) {
+        client.destroy();
+        return;
+      }
+      const upstream = connect(this.port, this.host);
+      for (const socket of [client, upstream]) {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+        socket.on('error', () => socket.destroy());
+      }
+      client.pipe(upstream).pipe(client);
+    });
+  }
+
+  listen(): Promise<number> {
+    return new Promise((resolve) =>
+      this.server.listen(0, '127.0.0.1', () => {
+        const address = this.server.address();
+        resolve(typeof address === 'object' && address ? address.port : 0);
+      }),
+    );
+  }
+
+  async stop(): Promise<void> {
+    this.accepting = false;
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  start(): void {
+    this.accepting = true;
+  }
+
+  close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitUntilUp(url: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`${url}/api/settings`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${url} did not come up`);
+}
