@@ -11,6 +11,7 @@ import { startServer } from '../server/main';
 import { DEMO_EMPLOYEES } from '../server/seed';
 import { readSettings } from '../server/settings';
 import { appSettings, buildWeb, expoExport, hermesBundleBytes } from '../scripts/expoExport';
+import { precompressFolder } from '../scripts/precompress';
 import { serveFolder } from './staticServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -311,6 +312,8 @@ async function main() {
   const blankAndroid = join(workDir, 'blank-android');
   await buildWeb(ourWeb, url);
   await expoExport({ platform: 'web', outputDir: blankWeb, projectDir: blankDir });
+  // Both served as the demo server serves ours: the compressed copies by Accept-Encoding.
+  precompressFolder(blankWeb);
   await expoExport({
     platform: 'android',
     outputDir: ourAndroid,
@@ -376,7 +379,13 @@ async function main() {
 
     const figures: Figure[] = [
       { name: 'first screen usable', ours: ourFirst, base: blankFirst, unit: 'ms', target: 1.5 },
-      { name: 'bytes before it', ours: ourBytes, base: blankBytes, unit: 'KiB', target: Infinity },
+      {
+        name: 'bytes before it (compressed)',
+        ours: ourBytes,
+        base: blankBytes,
+        unit: 'KiB',
+        target: 1,
+      },
       {
         name: 'dashboard reply → first card',
         ours: large.map((r) => r.ms),

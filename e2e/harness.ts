@@ -12,8 +12,12 @@ import { buildWeb } from '../scripts/expoExport';
 
 export const DEMO_PASSWORD = 'uji-peramban';
 
-/** Debian's Chromium from PATH, or CHROMIUM_PATH. Never downloaded. */
-export function findChromium(): string {
+/**
+ * CHROMIUM_PATH, else Debian's Chromium from PATH, else the Chromium that the npm package
+ * @sparticuz/chromium ships inside its tarball (a dev dependency: `npm ci` brings it, unpacked
+ * into the temp folder on first use). Never downloaded.
+ */
+export async function findChromium(): Promise<string> {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
@@ -26,15 +30,17 @@ export function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error(
-    'No Chromium found for the browser tests. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
-  );
+  const { default: packaged } = await import('@sparticuz/chromium');
+  return packaged.executablePath();
 }
 
-/** Headless, and quiet: this machine's network is closed, so no background fetches. */
-export function launchChromium(executablePath = findChromium()): Promise<Browser> {
+/**
+ * Headless, with Playwright's own arguments (not the packaged Chromium's serverless ones), and
+ * quiet: this machine's network is closed, so no background fetches.
+ */
+export async function launchChromium(executablePath?: string): Promise<Browser> {
   return chromium.launch({
-    executablePath,
+    executablePath: executablePath ?? (await findChromium()),
     args: [
       '--disable-gpu',
       '--disable-background-networking',
@@ -65,7 +71,7 @@ export interface Stack {
 
 /** The web build and the demo server on a free port with a fresh database, and a browser. */
 export async function startStack(): Promise<Stack> {
-  const executablePath = findChromium();
+  const executablePath = await findChromium();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const workDir = mkdtempSync(join(tmpdir(), 'tilparo-e2e-'));

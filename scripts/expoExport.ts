@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { precompressFolder } from './precompress';
+
 export interface ExportOptions {
   platform: 'web' | 'android';
   outputDir: string;
@@ -47,9 +49,10 @@ export function appSettings(backendBaseUrl?: string): Record<string, string> {
   };
 }
 
-/** Exports the web app with the backend address baked in. */
-export function buildWeb(outputDir: string, backendBaseUrl: string): Promise<void> {
-  return expoExport({ platform: 'web', outputDir, env: appSettings(backendBaseUrl) });
+/** Exports the web app with the backend address baked in, with compressed copies beside. */
+export async function buildWeb(outputDir: string, backendBaseUrl: string): Promise<void> {
+  await expoExport({ platform: 'web', outputDir, env: appSettings(backendBaseUrl) });
+  precompressFolder(outputDir);
 }
 
 /** The size of the Hermes bytecode an Android export wrote. */

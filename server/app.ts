@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -76,6 +76,17 @@ export interface AppOptions {
 }
 
 const LOGO = join(import.meta.dirname, '..', 'assets', 'logo.png');
+
+/**
+ * Files whose names carry their content's hash (the bundles and the assets) never change and
+ * are kept for a year; everything else (index.html above all) is checked again each time.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const path = relativePath.split(sep).join('/');
+  return /^(_expo\/static|assets)\//.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
 
 /** The body limit of every route that carries no photo. */
 export const SMALL_BODY_LIMIT = 4 * 1024;
@@ -531,7 +542,17 @@ export async function buildApp({
 
   const webDir = settings.webDir;
   if (webDir && existsSync(join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: false,
+      index: ['index.html'],
+      // The .br and .gz copies the build wrote, chosen by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('Cache-Control', cacheControlFor(relative(webDir, path)));
+      },
+    });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

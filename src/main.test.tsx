@@ -63,4 +63,29 @@ describe('start-up', () => {
     await first();
     expect(platform.launchScreen.hideCalls).toBeGreaterThanOrEqual(1);
   });
+
+  describe('in a browser, with nothing stored', () => {
+    it('draws the sign-in form in the first render, without waiting for the store', () => {
+      const platform = fakePlatform();
+      platform.integrity.canCheck = false;
+      platform.credentials.hinted = true;
+      render(<App platform={platform} />);
+      expect(screen.getByRole('button', { name: 'MASUK SEKARANG' })).toBeOnTheScreen();
+      expect(platform.credentials.log).toEqual([]);
+    });
+
+    it.each([
+      ['a token is hinted', { token: 'abc' }, false, 'Selamat Pagi,'],
+      ['the device can be checked', {}, true, 'MASUK SEKARANG'],
+    ])('reads the store first when %s', async (_case, stored, canCheck, first) => {
+      const platform = fakePlatform(stored);
+      platform.http.on('GET /api/history', json({ success: true, data: [] }));
+      platform.integrity.canCheck = canCheck;
+      platform.credentials.hinted = true;
+      render(<App platform={platform} />);
+      expect(screen.queryByRole('button', { name: 'MASUK SEKARANG' })).not.toBeOnTheScreen();
+      expect(await screen.findByText(first)).toBeOnTheScreen();
+      expect(platform.credentials.log).toContain('getItem token');
+    });
+  });
 });

@@ -13,8 +13,9 @@ import { platformServices } from './platform';
 import { ServicesProvider, usePlatform, type PlatformServices } from './platform/services';
 import { BlockedScreen } from './screens/BlockedScreen';
 import { LoginScreen } from './screens/LoginScreen';
-import { startUp, type StartResult } from './startUp';
+import { startUp, startUpAtOnce, type StartResult } from './startUp';
 import { MessageHost } from './ui/MessageBar';
+import { startMetrics } from './ui/windowMetrics';
 import { AppBarTitle } from './ui/AppBarTitle';
 import { colors, fonts, loadFonts, navigationTheme, paperTheme } from './ui/theme';
 
@@ -61,7 +62,8 @@ function Providers({
   children: React.ReactNode;
 }) {
   return (
-    <SafeAreaProvider>
+    // Measured once before the first frame: no blank render while the insets are looked up.
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={paperTheme}>
         <ServicesProvider platform={platform} baseUrl={backendBaseUrl}>
           {children}
@@ -121,9 +123,14 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
 
 /** Start-up: fonts, the integrity gate and the stored token; nothing is drawn before. */
 export function App({ platform }: { platform: PlatformServices }) {
-  const [start, setStart] = useState<StartResult | null>(null);
+  const [start, setStart] = useState<StartResult | null>(() => startUpAtOnce(platform));
 
   useEffect(() => {
+    // Decided at once in the first render: only the fonts are left, and they swap in.
+    if (start !== null) {
+      loadFonts().catch(() => undefined);
+      return;
+    }
     let active = true;
     (async () => {
       // Without the fonts the platform's default face serves. The phone loads them from the
@@ -136,6 +143,8 @@ export function App({ platform }: { platform: PlatformServices }) {
     return () => {
       active = false;
     };
+    // Once per start of the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [platform]);
 
   if (start === null) return null;

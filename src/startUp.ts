@@ -7,6 +7,18 @@ export type BlockReason = Exclude<IntegrityVerdict, 'clean'> | 'unchecked';
 export type StartResult =
   { kind: 'blocked'; reason: BlockReason } | { kind: 'ready'; isLoggedIn: boolean };
 
+/**
+ * The answer of start-up when it needs no wait: a platform that cannot check the device (a
+ * browser) and a store that knows nothing is kept under "token". Then the sign-in form is
+ * drawn in the first render; otherwise null, and `startUp` runs.
+ */
+export function startUpAtOnce(platform: PlatformServices): StartResult | null {
+  if (platform.integrity.canCheck) return null;
+  return platform.credentials.surelyEmpty?.(TOKEN_KEY)
+    ? { kind: 'ready', isLoggedIn: false }
+    : null;
+}
+
 /** The integrity gate, then the stored token, each waited for in turn. */
 export async function startUp(platform: PlatformServices): Promise<StartResult> {
   let verdict: IntegrityVerdict | 'unchecked';

@@ -8,6 +8,13 @@ export class FakeKeyValueStore implements KeyValueStore {
   readonly failing = new Set<Operation>();
   readonly log: string[] = [];
 
+  /** Set to answer `surelyEmpty` as a browser's hinted store does. */
+  hinted = false;
+
+  surelyEmpty(key: string): boolean {
+    return this.hinted && !this.values.has(key);
+  }
+
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }

@@ -70,11 +70,33 @@ function getMasterKey(): Promise<CryptoKey> {
   return masterKey;
 }
 
+// Which keys hold a sealed value: no secret, only a hint that lets the app draw the sign-in
+// form at once, without waiting for IndexedDB, when nothing is stored.
+const HINT_PREFIX = 'tilparo-credentials:';
+
+function hint(key: string, held: boolean) {
+  try {
+    if (held) localStorage.setItem(HINT_PREFIX + key, '1');
+    else localStorage.removeItem(HINT_PREFIX + key);
+  } catch {
+    // Without localStorage the app reads the store every time.
+  }
+}
+
 export const credentialStore: CredentialStore = {
+  surelyEmpty(key) {
+    try {
+      return localStorage.getItem(HINT_PREFIX + key) === null;
+    } catch {
+      return false;
+    }
+  },
   async getItem(key) {
     const sealed = await promised<SealedValue | undefined>(
       (await objectStore(ITEMS, 'readonly')).get(key),
     );
+    // Values stored before the hint existed get one.
+    hint(key, sealed !== undefined);
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv },
@@ -91,9 +113,12 @@ export const credentialStore: CredentialStore = {
       new TextEncoder().encode(value),
     );
     const sealed: SealedValue = { iv, data };
+    // The hint first: a crash between the two leaves a hint too many, never one too few.
+    hint(key, true);
     await promised((await objectStore(ITEMS, 'readwrite')).put(sealed, key));
   },
   async removeItem(key) {
     await promised((await objectStore(ITEMS, 'readwrite')).delete(key));
+    hint(key, false);
   },
 };

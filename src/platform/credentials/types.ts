@@ -6,4 +6,10 @@ export interface KeyValueStore {
 }
 
 /** Secrets: encrypted at rest and private to the app. */
-export type CredentialStore = KeyValueStore;
+export interface CredentialStore extends KeyValueStore {
+  /**
+   * True only when the store knows at once, without reading, that nothing is kept under the
+   * key (a non-secret hint beside the sealed values); false or absent means "read to know".
+   */
+  surelyEmpty?(key: string): boolean;
+}

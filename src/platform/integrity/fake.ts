@@ -1,6 +1,7 @@
 import type { DeviceIntegrity, IntegrityVerdict } from './types';
 
 export class FakeDeviceIntegrity implements DeviceIntegrity {
+  canCheck = true;
   constructor(public verdict: IntegrityVerdict | Error = 'clean') {}
 
   async check(): Promise<IntegrityVerdict> {

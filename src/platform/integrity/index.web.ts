@@ -1,4 +1,4 @@
 import type { DeviceIntegrity } from './types';
 
 // A browser cannot tell; the integrity gate is an Android guarantee only.
-export const deviceIntegrity: DeviceIntegrity = { check: async () => 'clean' };
+export const deviceIntegrity: DeviceIntegrity = { canCheck: false, check: async () => 'clean' };
