@@ -206,6 +206,21 @@ async function selfie(browser: Browser, url: string, jpegPath: string) {
   );
   await page.addInitScript(`(() => {
     document.addEventListener('pointerdown', () => { window.__submitAt = performance.now(); }, true);
+    // Timed inside the page, as the baseline is: from the chooser's change event to the photo
+    // on screen, without the test driver's round trips.
+    const add = HTMLInputElement.prototype.addEventListener;
+    HTMLInputElement.prototype.addEventListener = function (type, listener, options) {
+      if (type === 'change') {
+        const timed = (event) => { window.__changeAt = performance.now(); return listener.call(this, event); };
+        return add.call(this, type, timed, options);
+      }
+      return add.call(this, type, listener, options);
+    };
+    new MutationObserver(() => {
+      if (!window.__shownAt && document.querySelector('[aria-label="Foto selfie, ketuk untuk mengambil ulang"]')) {
+        window.__shownAt = performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
     const realFetch = window.fetch;
     window.fetch = (...args) => {
       if (String(args[0]).includes('/api/absen')) window.__bodyAt = performance.now();
@@ -222,22 +237,20 @@ async function selfie(browser: Browser, url: string, jpegPath: string) {
     await page.getByRole('button', { name: 'Ambil Foto Selfie' }).click();
     const fileChooser = await chooser;
     // From a file on disk: a buffer would first travel to the browser as Base64 over the wire.
-    const chosenAt = await page.evaluate(() => performance.now());
     await fileChooser.setFiles(jpegPath);
-    const pickedAt = (
-      await page.waitForFunction(() =>
-        document.querySelector('[aria-label="Foto selfie, ketuk untuk mengambil ulang"]')
-          ? performance.now()
-          : 0,
-      )
-    ).jsonValue();
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt);
     await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
     await page.getByText('bench').waitFor();
     const marks = await page.evaluate(() => {
-      const w = window as unknown as { __submitAt: number; __bodyAt: number };
-      return { submitAt: w.__submitAt, bodyAt: w.__bodyAt };
+      const w = window as unknown as Record<string, number>;
+      return {
+        changeAt: w.__changeAt,
+        shownAt: w.__shownAt,
+        submitAt: w.__submitAt,
+        bodyAt: w.__bodyAt,
+      };
     });
-    pickMs = ((await pickedAt) as number) - chosenAt;
+    pickMs = marks.shownAt - marks.changeAt;
     sendMs = marks.bodyAt - marks.submitAt;
   });
   await context.close();

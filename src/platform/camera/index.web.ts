@@ -1,3 +1,4 @@
+import { chosenFiles } from '../files/chosenFiles.web';
 import type { CameraService } from './types';
 
 // The file chooser with `capture`, which phones answer with their camera. By hand rather than
@@ -11,7 +12,12 @@ export const cameraService: CameraService = {
       input.setAttribute('capture', preferFrontCamera ? 'user' : 'environment');
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        resolve(file ? { uri: URL.createObjectURL(file) } : null);
+        if (!file) return resolve(null);
+        const uri = URL.createObjectURL(file);
+        chosenFiles.set(uri, file);
+        // Only the last few are kept: older photos have been replaced on their screens.
+        for (const old of [...chosenFiles.keys()].slice(0, -4)) chosenFiles.delete(old);
+        resolve({ uri });
       });
       input.addEventListener('cancel', () => resolve(null));
       input.click();
