@@ -1,58 +1,23 @@
-import { HeaderBackButton } from '@react-navigation/elements';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backendBaseUrl } from './config';
-import { navigationRef, type RootStackParamList } from './navigation';
 import { platformServices } from './platform';
 import { ServicesProvider, usePlatform, type PlatformServices } from './platform/services';
 import { BlockedScreen } from './screens/BlockedScreen';
 import { LoginScreen } from './screens/LoginScreen';
+import { SessionContext, type Session } from './session';
 import { startUp, startUpAtOnce, type StartResult } from './startUp';
 import { MessageHost } from './ui/MessageBar';
 import { startMetrics } from './ui/windowMetrics';
-import { AppBarTitle } from './ui/AppBarTitle';
-import { colors, fonts, loadFonts, navigationTheme, paperTheme } from './ui/theme';
+import { loadFonts, paperTheme } from './ui/theme';
 
-const APP_TITLE = 'Tilparo Pegawai';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Android draws its own back arrow, named in the system's language; the web header's would be
-// named in English.
-const webBackButton =
-  Platform.OS === 'web'
-    ? {
-        headerLeft: ({ tintColor }: { tintColor?: string }) => (
-          <HeaderBackButton
-            tintColor={tintColor}
-            accessibilityLabel="Kembali"
-            onPress={() => navigationRef.goBack()}
-          />
-        ),
-      }
-    : {};
-
-/** A screen whose code loads when it is first shown, so start-up parses only the sign-in form. */
-function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>) {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: Props) {
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
-}
-
-const HomeScreen = lazyScreen(() => import('./screens/HomeScreen').then((m) => m.HomeScreen));
-const AbsenScreen = lazyScreen(() => import('./screens/AbsenScreen').then((m) => m.AbsenScreen));
-const IzinScreen = lazyScreen(() => import('./screens/IzinScreen').then((m) => m.IzinScreen));
+// The navigator and every screen behind it load once someone is signed in: the sign-in form
+// needs none of them.
+const AppNavigator = lazy(() => import('./AppNavigator'));
 
 function Providers({
   platform,
@@ -75,48 +40,25 @@ function Providers({
 
 export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   const { datePicker } = usePlatform();
+  // Where the app starts is decided once; sign-in and sign-out move between the two.
+  const [signedIn, setSignedIn] = useState(isLoggedIn);
+  const session = useMemo<Session>(
+    () => ({ signedIn: () => setSignedIn(true), signedOut: () => setSignedIn(false) }),
+    [],
+  );
   return (
     <MessageHost>
       <datePicker.Host />
       <StatusBar style="dark" />
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <Stack.Navigator
-          initialRouteName={isLoggedIn ? 'Home' : 'Login'}
-          screenOptions={{
-            headerShown: false,
-            headerTitleStyle: { fontFamily: fonts.bold },
-          }}
-        >
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Group
-            screenOptions={{
-              headerShown: true,
-              // The page's own colour, so the bar looks transparent while nothing scrolls
-              // under its title.
-              headerStyle: { backgroundColor: colors.formPage },
-              headerShadowVisible: false,
-              headerTitle: ({ children }) => <AppBarTitle>{children}</AppBarTitle>,
-              ...webBackButton,
-            }}
-          >
-            <Stack.Screen
-              name="Absen"
-              component={AbsenScreen}
-              options={{ title: 'Absensi Live' }}
-            />
-            <Stack.Screen
-              name="Izin"
-              component={IzinScreen}
-              options={{ title: 'Pengajuan Izin/Sakit' }}
-            />
-          </Stack.Group>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SessionContext.Provider value={session}>
+        {signedIn ? (
+          <Suspense fallback={null}>
+            <AppNavigator />
+          </Suspense>
+        ) : (
+          <LoginScreen />
+        )}
+      </SessionContext.Provider>
     </MessageHost>
   );
 }

@@ -203,9 +203,8 @@ describe('HomeScreen', () => {
     expect(platform.credentials.values.has('token')).toBe(false);
     expect(platform.preferences.values.has('user')).toBe(false);
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
-    // Replaced: back cannot lead to the dashboard again.
-    expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['Login']);
-    expect(navigationRef.canGoBack()).toBe(false);
+    // Replaced: the dashboard's screens are gone, and back has nothing to lead to.
+    expect(navigationRef.isReady()).toBe(false);
   });
 
   it('changes nothing when a load ends after sign-out', async () => {

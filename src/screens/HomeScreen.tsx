@@ -20,6 +20,7 @@ import { backendBaseUrl } from '../config';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import { useApi, useFirstScreenDrawn, usePlatform } from '../platform/services';
 import { USER_KEY } from '../services/ApiService';
+import { useSession } from '../session';
 import { isTrue, type JsonObject, type JsonValue } from '../services/exactJson';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
 import { fonts } from '../ui/theme';
@@ -33,6 +34,7 @@ const FADE_DURATION_MS = 800;
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const session = useSession();
   const api = useApi();
   const { preferences } = usePlatform();
   const isMounted = useIsMounted();
@@ -103,7 +105,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   async function logout() {
     await api.logout();
     // Whatever the reply: the local sign-in state is already gone.
-    navigation.replace('Login');
+    session.signedOut();
   }
 
   if (isLoading) {

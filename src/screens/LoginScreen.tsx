@@ -11,9 +11,9 @@ import {
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../navigation';
 import { useApi, useFirstScreenDrawn, usePlatform } from '../platform/services';
 import { TOKEN_KEY, USER_KEY } from '../services/ApiService';
+import { useSession } from '../session';
 import { isJsonObject, isTrue } from '../services/exactJson';
 import { stringify } from 'lossless-json';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
@@ -23,7 +23,8 @@ import { colors, fonts } from '../ui/theme';
 
 const logo = require('../../assets/logo.png');
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+export function LoginScreen() {
+  const session = useSession();
   const api = useApi();
   const { credentials, preferences } = usePlatform();
   const showMessage = useMessage();
@@ -58,7 +59,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     } catch {
       return;
     }
-    navigation.replace('Home');
+    session.signedIn();
   }
 
   return (

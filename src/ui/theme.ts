@@ -5,7 +5,6 @@ import {
   Outfit_700Bold,
   Outfit_800ExtraBold,
 } from '@expo-google-fonts/outfit';
-import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 import * as Font from 'expo-font';
 // DefaultTheme is the MD3 light theme; by this name the import stays narrow.
 import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
@@ -53,19 +52,4 @@ export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: { ...MD3LightTheme.colors, primary: colors.primary, background: colors.pageBackground },
   fonts: configureFonts({ config: { fontFamily: fonts.regular } }),
-};
-
-export const navigationTheme: Theme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: colors.primary,
-    background: colors.pageBackground,
-  },
-  fonts: {
-    regular: { fontFamily: fonts.regular, fontWeight: '400' },
-    medium: { fontFamily: fonts.medium, fontWeight: '500' },
-    bold: { fontFamily: fonts.bold, fontWeight: '700' },
-    heavy: { fontFamily: fonts.extraBold, fontWeight: '800' },
-  },
 };
