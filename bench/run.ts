@@ -12,6 +12,7 @@ import { DEMO_EMPLOYEES } from '../server/seed';
 import { readSettings } from '../server/settings';
 import { appSettings, buildWeb, expoExport, hermesBundleBytes } from '../scripts/expoExport';
 import { precompressFolder } from '../scripts/precompress';
+import { phoneProfile } from './lighthouse';
 import { serveFolder } from './staticServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -27,6 +28,8 @@ interface Figure {
   target: number;
   /** What the target compares: ours/base, or ours against a multiple of something else. */
   ratioOf?: (ours: number, base: number) => number;
+  /** A target on our own figure rather than on the ratio (a Lighthouse score). */
+  goal?: { label: string; met: (ours: number) => boolean };
 }
 
 const median = (values: number[]) =>
@@ -294,8 +297,16 @@ function printTable(figures: Figure[]) {
       `${fmt(ours)} ${figure.unit} (${spread(figure.ours)})`,
       `${fmt(base)} ${figure.unit} (${spread(figure.base)})`,
       `${ratio.toFixed(2)}×`,
-      Number.isFinite(figure.target) ? `≤ ${figure.target}×` : '',
-      Number.isFinite(figure.target) ? (ratio <= figure.target ? 'met' : 'MISSED') : '',
+      figure.goal ? figure.goal.label : Number.isFinite(figure.target) ? `≤ ${figure.target}×` : '',
+      figure.goal
+        ? figure.goal.met(ours)
+          ? 'met'
+          : 'MISSED'
+        : Number.isFinite(figure.target)
+          ? ratio <= figure.target
+            ? 'met'
+            : 'MISSED'
+          : '',
     ];
   });
   const header = [
@@ -390,6 +401,10 @@ async function main() {
       baseline.push(await fileReaderBaseline(browser, jpegPath));
     }
 
+    // Lighthouse last, alone: it throttles the CPU of its own browser.
+    const ourPhone = await phoneProfile(url);
+    const blankPhone = await phoneProfile(blank.url);
+
     const figures: Figure[] = [
       { name: 'first screen usable', ours: ourFirst, base: blankFirst, unit: 'ms', target: 1.5 },
       {
@@ -453,6 +468,35 @@ async function main() {
         ours: baseline.map((r) => r.peakMb),
         base: [fileMb],
         unit: 'MB',
+        target: Infinity,
+      },
+      {
+        name: 'phone profile: Performance score',
+        ours: [ourPhone.performance],
+        base: [blankPhone.performance],
+        unit: '',
+        target: Infinity,
+        goal: { label: '≥ 90', met: (score) => score >= 90 },
+      },
+      {
+        name: 'phone profile: First Contentful Paint',
+        ours: [ourPhone.fcpMs],
+        base: [blankPhone.fcpMs],
+        unit: 'ms',
+        target: Infinity,
+      },
+      {
+        name: 'phone profile: Largest Contentful Paint',
+        ours: [ourPhone.lcpMs],
+        base: [blankPhone.lcpMs],
+        unit: 'ms',
+        target: Infinity,
+      },
+      {
+        name: 'phone profile: Total Blocking Time',
+        ours: [ourPhone.tbtMs],
+        base: [blankPhone.tbtMs],
+        unit: 'ms',
         target: Infinity,
       },
       {
