@@ -276,6 +276,16 @@ describe('small screens and large text in a browser', () => {
       if (document.documentElement.scrollWidth > window.innerWidth + 1) {
         faults.push(`page ${document.documentElement.scrollWidth}px wide`);
       }
+      // Text cut short with an ellipsis.
+      for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
+        if (element.offsetParent === null || element.closest('[aria-hidden="true"]')) continue;
+        if (
+          getComputedStyle(element).textOverflow === 'ellipsis' &&
+          element.scrollWidth > element.clientWidth + 1
+        ) {
+          faults.push(`"${element.innerText}" cut short`);
+        }
+      }
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent ?? '';

@@ -70,7 +70,7 @@ export function LoginScreen() {
         <KeyboardAwareScroll
           contentContainerStyle={[styles.scrollContent, compact && styles.scrollContentCompact]}
         >
-          <View style={styles.card}>
+          <View style={[styles.card, compact && styles.cardCompact]}>
             <View style={styles.logoDisc}>
               <Image
                 source={logo}
@@ -90,7 +90,7 @@ export function LoginScreen() {
               accessibilityLabel="NIP / Email"
               value={nip}
               onChangeText={setNip}
-              left={<FieldIcon icon="account-outline" />}
+              left={<TextInput.Icon icon="account-outline" {...decorative} />}
               style={styles.field}
               autoCapitalize="none"
               autoCorrect={false}
@@ -110,7 +110,7 @@ export function LoginScreen() {
               autoComplete="current-password"
               textContentType="password"
               importantForAutofill="yes"
-              left={<FieldIcon icon="lock-outline" />}
+              left={<TextInput.Icon icon="lock-outline" {...decorative} />}
               style={styles.field}
               autoCapitalize="none"
               autoCorrect={false}
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 12 },
     elevation: 6,
   },
-  cardCompact: { padding: 16 },
+  cardCompact: { padding: 14 },
   logoDisc: {
     alignSelf: 'center',
     width: 100,
@@ -226,16 +226,14 @@ const styles = StyleSheet.create({
   },
 });
 
-/** A field's leading icon: decoration, out of the tab order and of the accessibility tree. */
-function FieldIcon({ icon }: { icon: string }) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      accessible={false}
-      focusable={false}
-      tabIndex={-1}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
+/**
+ * A field's leading icon is decoration: out of the tab order and of the accessibility tree. (The
+ * UI kit places only its own icon element there, so the props go on it directly.)
+ */
+const decorative = {
+  accessible: false,
+  focusable: false,
+  tabIndex: -1,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
