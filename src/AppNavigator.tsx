@@ -1,10 +1,11 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, useHeaderHeight } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { navigationRef, type RootStackParamList } from './navigation';
+import { AppBarHeightContext } from './ui/appBarHeight';
 import { AppBarTitle } from './ui/AppBarTitle';
 import { colors, fonts } from './ui/theme';
 
@@ -38,14 +39,16 @@ const webBackButton =
       }
     : {};
 
-/** A screen whose code loads when it is first shown. */
+/** A screen whose code loads when it is first shown, told the height of its app bar. */
 function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>) {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyScreen(props: Props) {
     return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
+      <AppBarHeightContext.Provider value={useHeaderHeight()}>
+        <Suspense fallback={null}>
+          <Lazy {...props} />
+        </Suspense>
+      </AppBarHeightContext.Provider>
     );
   };
 }

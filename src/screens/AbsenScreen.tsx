@@ -1,4 +1,3 @@
-import { useHeaderHeight } from '@react-navigation/elements';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { PhotoFile } from '../platform/camera/types';
 import type { PositionFix } from '../platform/location/types';
 import { useApi, usePlatform } from '../platform/services';
 import { isTrue } from '../services/exactJson';
+import { useAppBarHeight } from '../ui/appBarHeight';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import MaterialCommunityIcons from '../ui/icons';
 import { useMessage } from '../ui/MessageBar';
@@ -35,7 +35,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
   const { location, camera, files, OfficeMap } = usePlatform();
   const showMessage = useMessage();
   const isMounted = useIsMounted();
-  const headerHeight = useHeaderHeight();
+  const headerHeight = useAppBarHeight();
 
   const [currentPosition, setCurrentPosition] = useState<PositionFix | null>(null);
   const [isFakeGps, setIsFakeGps] = useState(false);

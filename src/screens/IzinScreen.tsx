@@ -1,4 +1,3 @@
-import { useHeaderHeight } from '@react-navigation/elements';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { useApi, usePlatform } from '../platform/services';
 import type { LeaveType } from '../services/ApiService';
 import { isTrue } from '../services/exactJson';
 import MaterialCommunityIcons from '../ui/icons';
+import { useAppBarHeight } from '../ui/appBarHeight';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import { useMessage } from '../ui/MessageBar';
 import { PhotoBox } from '../ui/PhotoBox';
@@ -26,7 +26,7 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
   const { camera, files, datePicker } = usePlatform();
   const showMessage = useMessage();
   const isMounted = useIsMounted();
-  const headerHeight = useHeaderHeight();
+  const headerHeight = useAppBarHeight();
   // Page and card paddings, the gap, and each box's padding, icon and gap; "15-12-2025" in bold.
   const datesSideBySide = useFitsSideBySide(32 + 32 + 12 + 2 * 52, 80);
 
