@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
+  // A cold transform cache (a fresh clone) makes a suite's first render slow; no test is timed.
+  testTimeout: 30_000,
   setupFiles: ['<rootDir>/jest.env.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: [

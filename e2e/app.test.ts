@@ -522,3 +522,19 @@ describe('assistive technology in a browser', () => {
     await context.close();
   });
 });
+
+describe('the first paint in a browser', () => {
+  it('shows the launch look without any script, and the first screen replaces it', async () => {
+    const still = await stack.browser.newContext({ javaScriptEnabled: false });
+    const bare = await still.newPage();
+    await bare.goto(stack.url);
+    assert.equal(await bare.locator('#launch-screen img').isVisible(), true);
+    await still.close();
+
+    const { context, page } = await newPage();
+    await page.goto(stack.url);
+    await page.getByRole('button', { name: 'MASUK SEKARANG' }).waitFor();
+    await page.locator('#launch-screen').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
