@@ -12,7 +12,7 @@ import { DEMO_EMPLOYEES } from '../server/seed';
 import { readSettings } from '../server/settings';
 import { appSettings, buildWeb, expoExport, hermesBundleBytes } from '../scripts/expoExport';
 import { precompressFolder } from '../scripts/precompress';
-import { phoneProfile } from './lighthouse';
+import { phoneProfile, type PhoneProfile } from './lighthouse';
 import { serveFolder } from './staticServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -401,9 +401,15 @@ async function main() {
       baseline.push(await fileReaderBaseline(browser, jpegPath));
     }
 
-    // Lighthouse last, alone: it throttles the CPU of its own browser.
-    const ourPhone = await phoneProfile(url);
-    const blankPhone = await phoneProfile(blank.url);
+    // Lighthouse last, alone (it throttles the CPU of its own browser), three runs each taken
+    // in turn: one run's score moves by several points with the machine's load.
+    const ourPhones: PhoneProfile[] = [];
+    const blankPhones: PhoneProfile[] = [];
+    for (let i = 0; i < 3; i++) {
+      ourPhones.push(await phoneProfile(url));
+      blankPhones.push(await phoneProfile(blank.url));
+    }
+    const phone = (runs: PhoneProfile[], key: keyof PhoneProfile) => runs.map((run) => run[key]);
 
     const figures: Figure[] = [
       { name: 'first screen usable', ours: ourFirst, base: blankFirst, unit: 'ms', target: 1.5 },
@@ -472,30 +478,30 @@ async function main() {
       },
       {
         name: 'phone profile: Performance score',
-        ours: [ourPhone.performance],
-        base: [blankPhone.performance],
+        ours: phone(ourPhones, 'performance'),
+        base: phone(blankPhones, 'performance'),
         unit: '',
         target: Infinity,
         goal: { label: '≥ 90', met: (score) => score >= 90 },
       },
       {
         name: 'phone profile: First Contentful Paint',
-        ours: [ourPhone.fcpMs],
-        base: [blankPhone.fcpMs],
+        ours: phone(ourPhones, 'fcpMs'),
+        base: phone(blankPhones, 'fcpMs'),
         unit: 'ms',
         target: Infinity,
       },
       {
         name: 'phone profile: Largest Contentful Paint',
-        ours: [ourPhone.lcpMs],
-        base: [blankPhone.lcpMs],
+        ours: phone(ourPhones, 'lcpMs'),
+        base: phone(blankPhones, 'lcpMs'),
         unit: 'ms',
         target: Infinity,
       },
       {
         name: 'phone profile: Total Blocking Time',
-        ours: [ourPhone.tbtMs],
-        base: [blankPhone.tbtMs],
+        ours: phone(ourPhones, 'tbtMs'),
+        base: phone(blankPhones, 'tbtMs'),
         unit: 'ms',
         target: Infinity,
       },
