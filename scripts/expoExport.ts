@@ -49,9 +49,20 @@ export function appSettings(backendBaseUrl?: string): Record<string, string> {
   };
 }
 
-/** Exports the web app with the backend address baked in, with compressed copies beside. */
+/**
+ * Exports the web app with the backend address baked in, with compressed copies beside, and
+ * with Metro's tree shaking: modules' unused exports are left out of the start-up bundle.
+ */
 export async function buildWeb(outputDir: string, backendBaseUrl: string): Promise<void> {
-  await expoExport({ platform: 'web', outputDir, env: appSettings(backendBaseUrl) });
+  await expoExport({
+    platform: 'web',
+    outputDir,
+    env: {
+      ...appSettings(backendBaseUrl),
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
+  });
   precompressFolder(outputDir);
 }
 
