@@ -49,20 +49,9 @@ export function appSettings(backendBaseUrl?: string): Record<string, string> {
   };
 }
 
-/**
- * Exports the web app with the backend address baked in, with compressed copies beside, and
- * with Metro's tree shaking: modules' unused exports are left out of the start-up bundle.
- */
+/** Exports the web app with the backend address baked in, with compressed copies beside. */
 export async function buildWeb(outputDir: string, backendBaseUrl: string): Promise<void> {
-  await expoExport({
-    platform: 'web',
-    outputDir,
-    env: {
-      ...appSettings(backendBaseUrl),
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    },
-  });
+  await expoExport({ platform: 'web', outputDir, env: appSettings(backendBaseUrl) });
   precompressFolder(outputDir);
 }
 
