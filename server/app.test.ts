@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { DEMO_EMPLOYEES } from './seed';
 import {
   addEmployees,
+  atOffice,
   BACKENDS,
   call,
   DEMO_PASSWORD,
@@ -16,10 +17,6 @@ import {
 } from './testing';
 
 const [SITI, BUDI] = DEMO_EMPLOYEES;
-const atOffice = (server: TestServer) => ({
-  latitude: server.settings.office.latitude,
-  longitude: server.settings.office.longitude,
-});
 
 for (const backend of BACKENDS) {
   describe(`demo server on ${backend.name}`, () => {

@@ -15,6 +15,7 @@ import { DEMO_EMPLOYEES } from './seed';
 import { readSettings } from './settings';
 import {
   addEmployees,
+  atOffice,
   BACKENDS,
   call,
   DEMO_PASSWORD,
@@ -33,10 +34,6 @@ const leave = (change: Record<string, unknown> = {}) => ({
   reason: 'Keperluan keluarga',
   photo: null,
   ...change,
-});
-const atOffice = (server: TestServer) => ({
-  latitude: server.settings.office.latitude,
-  longitude: server.settings.office.longitude,
 });
 
 for (const backend of BACKENDS) {

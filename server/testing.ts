@@ -72,6 +72,12 @@ export async function startTestServer(
   };
 }
 
+/** The office's own position, inside its radius. */
+export const atOffice = (server: TestServer) => ({
+  latitude: server.settings.office.latitude,
+  longitude: server.settings.office.longitude,
+});
+
 let employeesAdded = 0;
 export async function addEmployees(db: Db, count: number): Promise<string[]> {
   const hash = await hashPassword(DEMO_PASSWORD);

@@ -68,16 +68,13 @@ export function App({ platform }: { platform: PlatformServices }) {
   const [start, setStart] = useState<StartResult | null>(() => startUpAtOnce(platform));
 
   useEffect(() => {
-    // Decided at once in the first render: only the fonts are left, and they swap in.
-    if (start !== null) {
-      loadFonts().catch(() => undefined);
-      return;
-    }
+    // Without the fonts the platform's default face serves. The phone loads them from the
+    // package at once; a browser shows the form first and swaps the face in when it arrives.
+    const fonts = loadFonts().catch(() => undefined);
+    // Decided at once in the first render: only the fonts were left.
+    if (start !== null) return;
     let active = true;
     (async () => {
-      // Without the fonts the platform's default face serves. The phone loads them from the
-      // package at once; a browser shows the form first and swaps the face in when it arrives.
-      const fonts = loadFonts().catch(() => undefined);
       if (Platform.OS !== 'web') await fonts;
       const result = await startUp(platform);
       if (active) setStart(result);

@@ -49,7 +49,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
     maxRadius: DEFAULT_RADIUS_M,
   });
   const [settingsLoaded, setSettingsLoaded] = useState(false);
-  const latestForm = useLatest({ position: currentPosition, onDuty: isTugasLuar, noteText: note });
+  const latestForm = useLatest({ onDuty: isTugasLuar, noteText: note });
 
   const showError = (text: string) => showMessage(text, 'error');
 
@@ -127,10 +127,10 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
       return;
     }
     // Sent as the screen shows them now: the switch and the note stay usable during the read.
-    const { position, onDuty, noteText } = latestForm.current;
+    const { onDuty, noteText } = latestForm.current;
     const reply = await api.submitAbsen(
-      position?.latitude ?? currentPosition.latitude,
-      position?.longitude ?? currentPosition.longitude,
+      currentPosition.latitude,
+      currentPosition.longitude,
       photo,
       onDuty,
       noteText,

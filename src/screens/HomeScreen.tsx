@@ -25,7 +25,7 @@ import { isTrue, type JsonObject, type JsonValue } from '../services/exactJson';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
 import { fonts } from '../ui/theme';
 import { markTiming } from '../ui/timing';
-import { useFitsSideBySide } from '../ui/useFitsSideBySide';
+import { useFitsSideBySide, useNarrowScreen } from '../ui/layoutFit';
 import { useIsMounted } from '../ui/useMounted';
 import { HistoryCardView } from './HistoryCardView';
 import { decodeUser, displayName } from './homeRules';
@@ -41,9 +41,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   useFirstScreenDrawn();
   // Paddings, gap and tile paddings; "Pengajuan" in the tiles' heavy type.
   const tilesSideBySide = useFitsSideBySide(40 + 14 + 64, 92);
-  const { width, fontScale } = useWindowDimensions();
-  // Narrow screens (and the web zoomed in) give the text the room of the side paddings.
-  const edge = width < 360 ? styles.edgeCompact : null;
+  const { fontScale } = useWindowDimensions();
+  const edge = useNarrowScreen() ? styles.edgeCompact : null;
   // The greeting goes under the avatar, and the sign-out button under both, before a word of
   // the name would be cut.
   const greetingBasis = { flexBasis: 140 * fontScale };

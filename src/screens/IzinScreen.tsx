@@ -14,7 +14,7 @@ import { useMessage } from '../ui/MessageBar';
 import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
 import { colors, fonts } from '../ui/theme';
-import { useFitsSideBySide } from '../ui/useFitsSideBySide';
+import { useFitsSideBySide } from '../ui/layoutFit';
 import { useLatest } from '../ui/useLatest';
 import { useIsMounted } from '../ui/useMounted';
 import { displayDate, izinRefusal, LEAVE_TYPES, pickerLimits, wireDate } from './izinRules';

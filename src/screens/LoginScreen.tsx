@@ -1,13 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,6 +11,7 @@ import { isJsonObject, isTrue } from '../services/exactJson';
 import { stringify } from 'lossless-json';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
+import { useNarrowScreen } from '../ui/layoutFit';
 import { useMessage } from '../ui/MessageBar';
 import { colors, fonts } from '../ui/theme';
 
@@ -30,7 +24,7 @@ export function LoginScreen() {
   const showMessage = useMessage();
   useFirstScreenDrawn();
   // Narrow screens (and the web zoomed in) give the card's text the room of its paddings.
-  const compact = useWindowDimensions().width < 360;
+  const compact = useNarrowScreen();
 
   const [nip, setNip] = useState('');
   const [password, setPassword] = useState('');
@@ -91,15 +85,10 @@ export function LoginScreen() {
               value={nip}
               onChangeText={setNip}
               left={<TextInput.Icon icon="account-outline" {...decorative} />}
-              style={styles.field}
-              autoCapitalize="none"
-              autoCorrect={false}
+              {...fieldLook}
               keyboardType="default"
               autoComplete="username"
               textContentType="username"
-              importantForAutofill="yes"
-              returnKeyType="done"
-              underlineColor="transparent"
             />
             <TextInput
               label="Kata Sandi"
@@ -107,15 +96,10 @@ export function LoginScreen() {
               value={password}
               onChangeText={setPassword}
               secureTextEntry
+              left={<TextInput.Icon icon="lock-outline" {...decorative} />}
+              {...fieldLook}
               autoComplete="current-password"
               textContentType="password"
-              importantForAutofill="yes"
-              left={<TextInput.Icon icon="lock-outline" {...decorative} />}
-              style={styles.field}
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="done"
-              underlineColor="transparent"
             />
 
             <Pressable
@@ -225,6 +209,16 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
 });
+
+/** What both sign-in fields share: their look, no autocorrection, the keyboard's action key. */
+const fieldLook = {
+  style: styles.field,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  importantForAutofill: 'yes',
+  returnKeyType: 'done',
+  underlineColor: 'transparent',
+} as const;
 
 /**
  * A field's leading icon is decoration: out of the tab order and of the accessibility tree. (The

@@ -9,3 +9,8 @@ export function useFitsSideBySide(fixedWidth: number, textWidth: number): boolea
   const { width, fontScale } = useWindowDimensions();
   return width >= fixedWidth + 2 * textWidth * fontScale;
 }
+
+/** Narrow screens (and the web zoomed in) give text the room of the usual side paddings. */
+export function useNarrowScreen(): boolean {
+  return useWindowDimensions().width < 360;
+}
