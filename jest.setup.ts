@@ -76,7 +76,8 @@ NativeModules.NativeAnimatedModule.startAnimatingNode.mockImplementation(
 );
 
 // The first render of a suite pays for the transform; give findBy room for it.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+// On a cold transform cache (a fresh clone) the lazily loaded screens take longer still.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 20_000 });
 
 // MapLibre's native views cannot load under Jest (its index registers native components), so
 // the views are stand-ins; its TransformRequestManager is the library's own code.
