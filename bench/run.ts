@@ -173,12 +173,20 @@ async function makeJpeg(browser: Browser, targetBytes: number): Promise<Buffer> 
   return Buffer.from(base64, 'base64');
 }
 
-/** Samples the JS heap while `work` runs; the highest reading above the one before it. */
+/**
+ * Samples the JS heap while `work` runs; the highest reading above the one before it. Each
+ * sample stops the page's thread for a moment, so only untimed runs are sampled.
+ */
 async function peakHeapDuring(
   context: BrowserContext,
   page: Page,
   work: () => Promise<void>,
+  sampled: boolean,
 ): Promise<number> {
+  if (!sampled) {
+    await work();
+    return NaN;
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -197,7 +205,7 @@ async function peakHeapDuring(
   return peak - before;
 }
 
-async function selfie(browser: Browser, url: string, jpegPath: string) {
+async function selfie(browser: Browser, url: string, jpegPath: string, sampled: boolean) {
   const office = { latitude: -6.2, longitude: 106.8166 };
   const { context, page } = await signedInContext(browser, url, office);
   await context.route('**/api/absen', (route) =>
@@ -219,9 +227,12 @@ async function selfie(browser: Browser, url: string, jpegPath: string) {
       }
       return add.call(this, type, listener, options);
     };
+    // Drawn once the picture in the photo box has been decoded, not when its element appears.
     new MutationObserver(() => {
-      if (!window.__shownAt && document.querySelector('[aria-label="Foto selfie, ketuk untuk mengambil ulang"]')) {
-        window.__shownAt = performance.now();
+      const image = document.querySelector('[aria-label="Foto selfie, ketuk untuk mengambil ulang"] img');
+      if (image && !window.__drawing) {
+        window.__drawing = true;
+        image.decode().then(() => { window.__shownAt = performance.now(); });
       }
     }).observe(document, { subtree: true, childList: true, attributes: true });
     const realFetch = window.fetch;
@@ -235,53 +246,74 @@ async function selfie(browser: Browser, url: string, jpegPath: string) {
   await page.getByText(/^Jarak: /).waitFor();
   let pickMs = 0;
   let sendMs = 0;
-  const peak = await peakHeapDuring(context, page, async () => {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Ambil Foto Selfie' }).click();
-    const fileChooser = await chooser;
-    // From a file on disk: a buffer would first travel to the browser as Base64 over the wire.
-    await fileChooser.setFiles(jpegPath);
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt);
-    await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
-    await page.getByText('bench').waitFor();
-    const marks = await page.evaluate(() => {
-      const w = window as unknown as Record<string, number>;
-      return {
-        changeAt: w.__changeAt,
-        shownAt: w.__shownAt,
-        submitAt: w.__submitAt,
-        bodyAt: w.__bodyAt,
-      };
-    });
-    pickMs = marks.shownAt - marks.changeAt;
-    sendMs = marks.bodyAt - marks.submitAt;
-  });
+  const peak = await peakHeapDuring(
+    context,
+    page,
+    async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Ambil Foto Selfie' }).click();
+      const fileChooser = await chooser;
+      // From a file on disk: a buffer would first travel to the browser as Base64 over the wire.
+      await fileChooser.setFiles(jpegPath);
+      await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt);
+      await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
+      await page.getByText('bench').waitFor();
+      const marks = await page.evaluate(() => {
+        const w = window as unknown as Record<string, number>;
+        return {
+          changeAt: w.__changeAt,
+          shownAt: w.__shownAt,
+          submitAt: w.__submitAt,
+          bodyAt: w.__bodyAt,
+        };
+      });
+      pickMs = marks.shownAt - marks.changeAt;
+      sendMs = marks.bodyAt - marks.submitAt;
+    },
+    sampled,
+  );
   await context.close();
-  return { ms: pickMs + sendMs, pickMs, sendMs, peakMb: peak / 1024 / 1024 };
+  return { pickMs, sendMs, peakMb: peak / 1024 / 1024 };
 }
 
-/** The browser's own FileReader Base64 of the same file, timed and sampled the same way. */
-async function fileReaderBaseline(browser: Browser, jpegPath: string) {
+/**
+ * The browser's own FileReader Base64 of the same file, timed and sampled the same way, and the
+ * time the browser takes to decode the file for drawing as it is.
+ */
+async function fileReaderBaseline(browser: Browser, jpegPath: string, sampled: boolean) {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.setContent('<input type="file" id="f">');
   await page.setInputFiles('#f', jpegPath);
   let ms = 0;
-  const peak = await peakHeapDuring(context, page, async () => {
-    ms = await page.evaluate(async () => {
-      const file = (document.getElementById('f') as HTMLInputElement).files![0];
-      const started = performance.now();
-      const text = await new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.readAsDataURL(file);
+  const peak = await peakHeapDuring(
+    context,
+    page,
+    async () => {
+      ms = await page.evaluate(async () => {
+        const file = (document.getElementById('f') as HTMLInputElement).files![0];
+        const started = performance.now();
+        const text = await new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.readAsDataURL(file);
+        });
+        (window as unknown as { keep: string }).keep = text;
+        return performance.now() - started;
       });
-      (window as unknown as { keep: string }).keep = text;
-      return performance.now() - started;
-    });
+    },
+    sampled,
+  );
+  const drawMs = await page.evaluate(async () => {
+    const file = (document.getElementById('f') as HTMLInputElement).files![0];
+    const started = performance.now();
+    const image = new Image();
+    image.src = URL.createObjectURL(file);
+    await image.decode();
+    return performance.now() - started;
   });
   await context.close();
-  return { ms, peakMb: peak / 1024 / 1024 };
+  return { ms, drawMs, peakMb: peak / 1024 / 1024 };
 }
 
 const hermesKiB = (outputDir: string) =>
@@ -394,11 +426,15 @@ async function main() {
     const fileMb = jpeg.length / 1024 / 1024;
     const jpegPath = join(workDir, 'selfie.jpg');
     writeFileSync(jpegPath, jpeg);
-    const ourSelfie: { ms: number; pickMs: number; sendMs: number; peakMb: number }[] = [];
-    const baseline: { ms: number; peakMb: number }[] = [];
+    const ourSelfie: { pickMs: number; sendMs: number }[] = [];
+    const baseline: { ms: number; drawMs: number }[] = [];
+    const ourPeakMb: number[] = [];
+    const baselinePeakMb: number[] = [];
     for (let i = 0; i < Math.max(5, Math.ceil(RUNS / 2)); i++) {
-      ourSelfie.push(await selfie(browser, url, jpegPath));
-      baseline.push(await fileReaderBaseline(browser, jpegPath));
+      ourSelfie.push(await selfie(browser, url, jpegPath, false));
+      baseline.push(await fileReaderBaseline(browser, jpegPath, false));
+      ourPeakMb.push((await selfie(browser, url, jpegPath, true)).peakMb);
+      baselinePeakMb.push((await fileReaderBaseline(browser, jpegPath, true)).peakMb);
     }
 
     // Lighthouse last, alone (it throttles the CPU of its own browser), three runs each taken
@@ -442,36 +478,29 @@ async function main() {
         target: 1.3,
       },
       {
-        name: `selfie ${fmt(fileMb)} MB → request body`,
-        ours: ourSelfie.map((r) => r.ms),
+        name: `selfie ${fmt(fileMb)} MB: send → request body`,
+        ours: ourSelfie.map((r) => r.sendMs),
         base: baseline.map((r) => r.ms),
         unit: 'ms',
         target: 1.5,
       },
       {
-        name: '  of which: chosen → photo held',
+        name: 'selfie: chosen → photo drawn',
         ours: ourSelfie.map((r) => r.pickMs),
-        base: baseline.map((r) => r.ms),
-        unit: 'ms',
-        target: Infinity,
-      },
-      {
-        name: '  of which: submit → body ready',
-        ours: ourSelfie.map((r) => r.sendMs),
-        base: baseline.map((r) => r.ms),
+        base: baseline.map((r) => r.drawMs),
         unit: 'ms',
         target: Infinity,
       },
       {
         name: 'selfie peak JS heap (vs file size)',
-        ours: ourSelfie.map((r) => r.peakMb),
+        ours: ourPeakMb,
         base: [fileMb],
         unit: 'MB',
         target: 3,
       },
       {
         name: 'FileReader peak JS heap (vs file size)',
-        ours: baseline.map((r) => r.peakMb),
+        ours: baselinePeakMb,
         base: [fileMb],
         unit: 'MB',
         target: Infinity,

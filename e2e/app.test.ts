@@ -49,6 +49,7 @@ async function newPage(
 
 let TILE = Buffer.alloc(0);
 let SELFIE = Buffer.alloc(0);
+let CAMERA_PHOTO = Buffer.alloc(0);
 
 /**
  * Drawn and encoded by the browser itself, once: a plain light tile with a grid standing in for
@@ -58,11 +59,13 @@ async function drawPictures(): Promise<void> {
   const page = await stack.browser.newPage();
   // No named helpers inside: the test runner's transform would give them a name wrapper the
   // page does not have.
-  const [tile, selfie] = await page.evaluate(() =>
+  const [tile, selfie, cameraPhoto] = await page.evaluate(() =>
     [
       { width: 256, height: 256, type: 'image/png' },
       { width: 320, height: 240, type: 'image/jpeg' },
-    ].map(({ width, height, type }) => {
+      // As large as a phone camera's: noise, which JPEG cannot shrink.
+      { width: 1600, height: 1200, type: 'image/jpeg', noise: true },
+    ].map(({ width, height, type, noise }) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
@@ -75,6 +78,10 @@ async function drawPictures(): Promise<void> {
           context.strokeRect(i, -1, 0, height + 2);
           context.strokeRect(-1, i, width + 2, 0);
         }
+      } else if (noise) {
+        const image = context.createImageData(width, height);
+        for (let i = 0; i < image.data.length; i++) image.data[i] = (Math.random() * 256) | 0;
+        context.putImageData(image, 0, 0);
       } else {
         context.fillStyle = '#0EA5E9';
         context.fillRect(0, 0, width, height);
@@ -89,14 +96,15 @@ async function drawPictures(): Promise<void> {
   await page.close();
   TILE = Buffer.from(tile, 'base64');
   SELFIE = Buffer.from(selfie, 'base64');
+  CAMERA_PHOTO = Buffer.from(cameraPhoto, 'base64');
 }
 
-async function takePhoto(page: Page, buttonName: string) {
+async function takePhoto(page: Page, buttonName: string, photo = SELFIE) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: buttonName }).click(),
   ]);
-  await chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: SELFIE });
+  await chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
 }
 
 function metresNorth(metres: number) {
@@ -192,6 +200,41 @@ describe('attendance in a browser', () => {
     await page.getByText('Selamat Pagi,').waitFor();
     await context.close();
   });
+});
+
+describe('a camera-sized photo in a browser', () => {
+  for (const encoder of ['its Base64 encoder', 'only a data URL reader']) {
+    it(`sends the photo's own bytes and draws a small copy, with ${encoder}`, async () => {
+      const { context, page } = await newPage();
+      if (encoder === 'only a data URL reader') {
+        await context.addInitScript(() => {
+          delete (Uint8Array.prototype as { toBase64?: unknown }).toBase64;
+        });
+      }
+      let sent: { photo?: string } = {};
+      await context.route('**/api/absen', (route) => {
+        sent = route.request().postDataJSON();
+        return route.fulfill({ contentType: 'application/json', body: '{"message":"Diterima."}' });
+      });
+      await signIn(page, SITI.nip);
+      await page.getByRole('button', { name: 'Absen Sekarang' }).click();
+      await page.getByText(/^Jarak: /).waitFor();
+      await takePhoto(page, 'Ambil Foto Selfie', CAMERA_PHOTO);
+      const drawn = page
+        .getByRole('button', { name: 'Foto selfie, ketuk untuk mengambil ulang' })
+        .locator('img');
+      await drawn.waitFor({ state: 'attached' });
+      const width = await drawn.evaluate((image: HTMLImageElement) =>
+        image.decode().then(() => image.naturalWidth),
+      );
+      assert.ok(width < 1600 && width > 0, `drawn ${width} px wide`);
+
+      await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
+      await page.getByText('Diterima.').waitFor();
+      assert.equal(sent.photo, 'data:image/jpeg;base64,' + CAMERA_PHOTO.toString('base64'));
+      await context.close();
+    });
+  }
 });
 
 describe('leave requests in a browser', () => {

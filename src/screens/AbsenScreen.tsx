@@ -5,6 +5,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { defaultOfficePoint } from '../config';
 import type { ScreenProps } from '../navigation';
 import type { PhotoFile } from '../platform/camera/types';
+import type { PhotoDataText } from '../platform/files/types';
 import type { PositionFix } from '../platform/location/types';
 import { useApi, usePlatform } from '../platform/services';
 import { isTrue } from '../services/exactJson';
@@ -117,7 +118,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
     // The checks above have seen both; this only tells the compiler.
     if (currentPosition === null || selfieImage === null) return;
     setIsLoading(true);
-    let photo: string;
+    let photo: PhotoDataText;
     try {
       photo = await files.readJpegDataText(selfieImage.uri);
     } catch {

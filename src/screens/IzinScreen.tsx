@@ -4,6 +4,7 @@ import { Menu, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
 import type { PhotoFile } from '../platform/camera/types';
+import type { PhotoDataText } from '../platform/files/types';
 import { useApi, usePlatform } from '../platform/services';
 import type { LeaveType } from '../services/ApiService';
 import { isTrue } from '../services/exactJson';
@@ -65,7 +66,7 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
     // The check above has seen both dates; this only tells the compiler.
     if (startDate === null || endDate === null) return;
     setIsLoading(true);
-    let photo: string | null = null;
+    let photo: PhotoDataText | null = null;
     if (proofImage !== null) {
       try {
         photo = await files.readJpegDataText(proofImage.uri);

@@ -6,6 +6,7 @@ declare const nodeFetch: typeof fetch;
 import fc from 'fast-check';
 
 import { FakeKeyValueStore } from '../platform/credentials/fake';
+import { photoDataText } from '../platform/files/types';
 import { deferred, FakeHttp, json } from '../platform/http/fake';
 import { fetchHttp } from '../platform/http/fetchHttp';
 import { closedPortUrl, ReplyServer } from '../testing/replyServer';
@@ -46,7 +47,7 @@ const operations: [string, (api: ApiService) => Promise<ApiReply>, string, strin
   ['getSettings', (api) => api.getSettings(), 'GET /api/settings', 'Gagal mengambil pengaturan.'],
   [
     'submitAbsen',
-    (api) => api.submitAbsen(-6.2, 106.8, 'data:image/jpeg;base64,AA==', false, ''),
+    (api) => api.submitAbsen(-6.2, 106.8, photoDataText('AA=='), false, ''),
     'POST /api/absen',
     'Gagal mengirim absen.',
   ],
@@ -122,13 +123,7 @@ describe('bodies', () => {
 
   it('sends the attendance members in order, with numbers and a boolean', async () => {
     const { api } = makeApi({ token: 't' });
-    await api.submitAbsen(
-      -6.175392,
-      106.827153,
-      'data:image/jpeg;base64,/9j/',
-      true,
-      'Rapat di Jakarta é',
-    );
+    await api.submitAbsen(-6.175392, 106.827153, photoDataText('/9j/'), true, 'Rapat di Jakarta é');
     expect(server.received[0].body.toString('utf8')).toBe(
       '{"latitude":-6.175392,"longitude":106.827153,"photo":"data:image/jpeg;base64,/9j/",' +
         '"is_tugas_luar":true,"note":"Rapat di Jakarta é"}',
@@ -145,7 +140,7 @@ describe('bodies', () => {
 
   it.each([NaN, Infinity])('a latitude of %s is not sent', async (latitude) => {
     const { api } = makeApi({ token: 't' });
-    expect(await api.submitAbsen(latitude, 106, 'p', false, '')).toEqual({
+    expect(await api.submitAbsen(latitude, 106, photoDataText('AA=='), false, '')).toEqual({
       success: false,
       message: 'Gagal mengirim absen.',
     });
@@ -369,19 +364,17 @@ describe('logout', () => {
 });
 
 describe('large photos', () => {
-  it.each([
-    ['plain Base64', 'data:image/jpeg;base64,' + 'QUJD'.repeat(40_000)],
-    ['text that needs escaping', 'data:image/jpeg;base64,' + 'QUJD'.repeat(40_000) + '"\\\n\u2028'],
-  ])('are sent as the JSON of the same body: %s', async (_case, photo) => {
+  it('are joined in as they are, beside members that need escaping', async () => {
     const { api } = makeApi({ token: 't' });
-    await api.submitIzin('Izin', '2025-03-05', '2025-03-05', 'r', photo);
+    const photo = photoDataText('QUJD+/9z'.repeat(40_000));
+    await api.submitIzin('Izin', '2025-03-05', '2025-03-05', 'kata "kutip" \\ \n\u2028', photo);
     const sent = server.received[0].body.toString('utf8');
     expect(sent).toBe(
       JSON.stringify({
         leave_type: 'Izin',
         start_date: '2025-03-05',
         end_date: '2025-03-05',
-        reason: 'r',
+        reason: 'kata "kutip" \\ \n\u2028',
         photo,
       }),
     );

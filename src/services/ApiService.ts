@@ -1,4 +1,5 @@
 import type { CredentialStore } from '../platform/credentials/types';
+import type { PhotoDataText } from '../platform/files/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { decodeBody } from './charset';
@@ -27,24 +28,18 @@ function fallback(operation: Operation): ApiReply {
   return { success: false, message: FALLBACK_MESSAGES[operation] };
 }
 
-// Text that JSON writes as itself between quotes: no quote, backslash or control character.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
-const NEEDS_NO_ESCAPE = /^[^"\\\u0000-\u001f\u2028\u2029]*$/;
-const LONG_TEXT = 64 * 1024;
-
 /**
- * The JSON text of a body, members in insertion order. A photo runs to megabytes: when it needs
- * no escaping it is joined in as it is rather than copied once more by the serialiser.
+ * The JSON text of a body, members in insertion order. A photo runs to megabytes of Base64, whose
+ * alphabet JSON writes as it is: it is joined in between quotes, neither scanned nor copied by the
+ * serialiser.
  */
-function jsonBody(members: Record<string, unknown>): string {
+function jsonBody(members: Record<string, unknown>, photoMember?: string): string {
   // Joined with + on purpose: Array.join would copy the photo into a new string.
   let text = '{';
   for (const [name, value] of Object.entries(members)) {
     if (value === undefined) continue;
     const valueText =
-      typeof value === 'string' && value.length > LONG_TEXT && NEEDS_NO_ESCAPE.test(value)
-        ? '"' + value + '"'
-        : JSON.stringify(value);
+      name === photoMember && typeof value === 'string' ? '"' + value + '"' : JSON.stringify(value);
     text += (text === '{' ? '' : ',') + JSON.stringify(name) + ':' + valueText;
   }
   return text + '}';
@@ -97,7 +92,7 @@ export class ApiService {
   submitAbsen(
     latitude: number,
     longitude: number,
-    photo: string,
+    photo: PhotoDataText,
     isTugasLuar: boolean,
     note: string,
   ): Promise<ApiReply> {
@@ -105,7 +100,14 @@ export class ApiService {
       return Promise.resolve(fallback('submitAbsen'));
     }
     const body = { latitude, longitude, photo, is_tugas_luar: isTugasLuar, note };
-    return this.exchange('submitAbsen', 'POST', '/api/absen', () => this.getHeaders(), body);
+    return this.exchange(
+      'submitAbsen',
+      'POST',
+      '/api/absen',
+      () => this.getHeaders(),
+      body,
+      'photo',
+    );
   }
 
   submitIzin(
@@ -113,7 +115,7 @@ export class ApiService {
     startDate: string,
     endDate: string,
     reason: string,
-    photo: string | null,
+    photo: PhotoDataText | null,
   ): Promise<ApiReply> {
     const body = {
       leave_type: leaveType,
@@ -122,7 +124,7 @@ export class ApiService {
       reason,
       photo,
     };
-    return this.exchange('submitIzin', 'POST', '/api/izin', () => this.getHeaders(), body);
+    return this.exchange('submitIzin', 'POST', '/api/izin', () => this.getHeaders(), body, 'photo');
   }
 
   /**
@@ -153,9 +155,10 @@ export class ApiService {
     path: string,
     headers: Record<string, string>,
     body?: Record<string, unknown>,
+    photoMember?: string,
   ): HttpRequest {
     const request: HttpRequest = { method, url: this.deps.baseUrl + path, headers };
-    if (body !== undefined) request.body = jsonBody(body);
+    if (body !== undefined) request.body = jsonBody(body, photoMember);
     return request;
   }
 
@@ -165,9 +168,11 @@ export class ApiService {
     path: string,
     headers: () => Promise<Record<string, string>>,
     body?: Record<string, unknown>,
+    photoMember?: string,
   ): Promise<ApiReply> {
     try {
-      const response = await this.deps.http.send(this.request(method, path, await headers(), body));
+      const request = this.request(method, path, await headers(), body, photoMember);
+      const response = await this.deps.http.send(request);
       return readReply(response);
     } catch {
       return fallback(operation);

@@ -32,7 +32,7 @@ export function PhotoBox(props: {
     >
       {photo ? (
         <Image
-          source={{ uri: photo.uri }}
+          source={{ uri: photo.previewUri ?? photo.uri }}
           style={styles.photo}
           resizeMode="cover"
           alt={props.photoAlt}

@@ -1,5 +1,13 @@
-import { chosenFiles } from '../files/chosenFiles.web';
-import type { CameraService } from './types';
+import { keepChosen } from '../files/chosenFiles.web';
+import { previewUrl } from './preview.web';
+import type { CameraService, PhotoFile } from './types';
+
+async function chosenPhoto(file: File): Promise<PhotoFile> {
+  const uri = URL.createObjectURL(file);
+  const previewUri = await previewUrl(file);
+  keepChosen(uri, file, previewUri);
+  return previewUri === null ? { uri } : { uri, previewUri };
+}
 
 // The file chooser with `capture`, which phones answer with their camera. By hand rather than
 // through the picker library, which decodes the whole picture once just to learn its size.
@@ -12,12 +20,7 @@ export const cameraService: CameraService = {
       input.setAttribute('capture', preferFrontCamera ? 'user' : 'environment');
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        if (!file) return resolve(null);
-        const uri = URL.createObjectURL(file);
-        chosenFiles.set(uri, file);
-        // Only the last few are kept: older photos have been replaced on their screens.
-        for (const old of [...chosenFiles.keys()].slice(0, -4)) chosenFiles.delete(old);
-        resolve({ uri });
+        resolve(file ? chosenPhoto(file) : null);
       });
       input.addEventListener('cancel', () => resolve(null));
       input.click();

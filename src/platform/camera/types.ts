@@ -1,5 +1,7 @@
 export interface PhotoFile {
   uri: string;
+  /** A smaller copy to draw, where the platform makes one; the photo sent is always `uri`. */
+  previewUri?: string;
 }
 
 export interface CaptureOptions {

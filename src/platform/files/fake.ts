@@ -1,4 +1,4 @@
-import { JPEG_DATA_PREFIX, type FileReader } from './types';
+import { photoDataText, type FileReader, type PhotoDataText } from './types';
 
 export class FakeFileReader implements FileReader {
   /** File contents by URI, as Base64. */
@@ -10,10 +10,10 @@ export class FakeFileReader implements FileReader {
   /** While set, every read waits for it: a large photo still being read. */
   gate: Promise<void> | null = null;
 
-  async readJpegDataText(uri: string): Promise<string> {
+  async readJpegDataText(uri: string): Promise<PhotoDataText> {
     if (this.gate) await this.gate;
     const content = this.files.get(uri);
     if (content === undefined) throw new Error(`no such file: ${uri}`);
-    return JPEG_DATA_PREFIX + content;
+    return photoDataText(content);
   }
 }
