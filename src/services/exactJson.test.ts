@@ -42,3 +42,25 @@ describe('numeric value', () => {
     expect(numericValue(field(jsonText))).toBe(expected);
   });
 });
+
+describe('parsing', () => {
+  it('keeps every value and member of a reply in which short strings repeat', () => {
+    const text = JSON.stringify({
+      data: [
+        { date: '2025-03-05', status: 'hadir', note: '', tags: ['a', 'a', ''] },
+        { date: '2025-03-05', status: 'hadir', note: 'x'.repeat(40), tags: [['a']] },
+      ],
+      message: 'x'.repeat(40),
+    });
+    const parsed = parseExactJson(text);
+    expect(JSON.parse(JSON.stringify(parsed))).toEqual(JSON.parse(text));
+  });
+
+  it('keeps a "__proto__" member an own member, not the prototype', () => {
+    const parsed = parseExactJson('{"__proto__":{"polluted":"ya"},"a":"ya"}') as JsonObject;
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(Object.keys(parsed)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((parsed as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});

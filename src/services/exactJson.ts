@@ -6,20 +6,35 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+// Texts up to this length are shared: times, dates and statuses repeat down a long history.
+const SHARED_TEXT_LENGTH = 32;
+
 /**
- * Throws on text that is no JSON. Equal number texts share one immutable number object: a
- * history of thousands of records holds a handful of distinct numbers.
+ * Throws on text that is no JSON. Equal number texts share one immutable number object, and
+ * equal short strings one string: a history of thousands of records holds a handful of
+ * distinct values.
  */
 export function parseExactJson(text: string): JsonValue {
   const numbers = new Map<string, LosslessNumber>();
-  return parse(text, null, (numberText) => {
-    let number = numbers.get(numberText);
-    if (number === undefined) {
-      number = new LosslessNumber(numberText);
-      numbers.set(numberText, number);
-    }
-    return number;
-  }) as JsonValue;
+  const strings = new Map<string, string>();
+  return parse(
+    text,
+    (_key, value) => {
+      if (typeof value !== 'string' || value.length > SHARED_TEXT_LENGTH) return value;
+      const held = strings.get(value);
+      if (held !== undefined) return held;
+      strings.set(value, value);
+      return value;
+    },
+    (numberText) => {
+      let number = numbers.get(numberText);
+      if (number === undefined) {
+        number = new LosslessNumber(numberText);
+        numbers.set(numberText, number);
+      }
+      return number;
+    },
+  ) as JsonValue;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
