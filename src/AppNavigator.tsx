@@ -3,10 +3,12 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AppBarHeightContext } from './ui/appBarHeight';
 import { AppBarTitle } from './ui/AppBarTitle';
+import { paperTheme } from './ui/paperTheme';
 import { colors, fonts } from './ui/theme';
 
 const APP_TITLE = 'Tilparo Pegawai';
@@ -60,35 +62,41 @@ const IzinScreen = lazyScreen(() => import('./screens/IzinScreen').then((m) => m
 /** The screens of a signed-in employee: the dashboard, and the two it pushes. */
 export default function AppNavigator() {
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <Stack.Navigator
-        initialRouteName="Home"
-        screenOptions={{ headerShown: false, headerTitleStyle: { fontFamily: fonts.bold } }}
+    <PaperProvider theme={paperTheme}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
       >
-        <Stack.Screen name="Home" component={HomeScreen} />
-        <Stack.Group
-          screenOptions={{
-            headerShown: true,
-            // The page's own colour, so the bar looks transparent while nothing scrolls
-            // under its title.
-            headerStyle: { backgroundColor: colors.formPage },
-            headerShadowVisible: false,
-            headerTitle: ({ children }) => <AppBarTitle>{children}</AppBarTitle>,
-            ...webBackButton,
-          }}
+        <Stack.Navigator
+          initialRouteName="Home"
+          screenOptions={{ headerShown: false, headerTitleStyle: { fontFamily: fonts.bold } }}
         >
-          <Stack.Screen name="Absen" component={AbsenScreen} options={{ title: 'Absensi Live' }} />
-          <Stack.Screen
-            name="Izin"
-            component={IzinScreen}
-            options={{ title: 'Pengajuan Izin/Sakit' }}
-          />
-        </Stack.Group>
-      </Stack.Navigator>
-    </NavigationContainer>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Group
+            screenOptions={{
+              headerShown: true,
+              // The page's own colour, so the bar looks transparent while nothing scrolls
+              // under its title.
+              headerStyle: { backgroundColor: colors.formPage },
+              headerShadowVisible: false,
+              headerTitle: ({ children }) => <AppBarTitle>{children}</AppBarTitle>,
+              ...webBackButton,
+            }}
+          >
+            <Stack.Screen
+              name="Absen"
+              component={AbsenScreen}
+              options={{ title: 'Absensi Live' }}
+            />
+            <Stack.Screen
+              name="Izin"
+              component={IzinScreen}
+              options={{ title: 'Pengajuan Izin/Sakit' }}
+            />
+          </Stack.Group>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
   );
 }

@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backendBaseUrl } from './config';
@@ -13,10 +12,10 @@ import { SessionContext, type Session } from './session';
 import { startUp, startUpAtOnce, type StartResult } from './startUp';
 import { MessageHost } from './ui/MessageBar';
 import { startMetrics } from './ui/windowMetrics';
-import { loadFonts, paperTheme } from './ui/theme';
+import { loadFonts } from './ui/theme';
 
-// The navigator and every screen behind it load once someone is signed in: the sign-in form
-// needs none of them.
+// The navigator, the UI kit and every screen behind them load once someone is signed in: the
+// sign-in form needs none of them.
 const AppNavigator = lazy(() => import('./AppNavigator'));
 
 function Providers({
@@ -29,11 +28,9 @@ function Providers({
   return (
     // Measured once before the first frame: no blank render while the insets are looked up.
     <SafeAreaProvider initialMetrics={startMetrics}>
-      <PaperProvider theme={paperTheme}>
-        <ServicesProvider platform={platform} baseUrl={backendBaseUrl}>
-          {children}
-        </ServicesProvider>
-      </PaperProvider>
+      <ServicesProvider platform={platform} baseUrl={backendBaseUrl}>
+        {children}
+      </ServicesProvider>
     </SafeAreaProvider>
   );
 }

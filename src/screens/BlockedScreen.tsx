@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { BodyText } from '../ui/BodyText';
 import MaterialCommunityIcons from '../ui/icons';
 import { useFirstScreenDrawn } from '../platform/services';
 import type { BlockReason } from '../startUp';
@@ -25,10 +25,10 @@ export function BlockedScreen({ reason }: { reason: BlockReason }) {
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
-      <Text role="heading" style={styles.title}>
+      <BodyText role="heading" style={styles.title}>
         Akses Diblokir
-      </Text>
-      <Text style={styles.reason}>{REASONS[reason]}</Text>
+      </BodyText>
+      <BodyText style={styles.reason}>{REASONS[reason]}</BodyText>
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { navigationRef } from '../navigation';
 import { deferred, json } from '../platform/http/fake';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { styled } from '../testing/looks';
-import { paperTheme } from '../ui/theme';
+import { paperTheme } from '../ui/paperTheme';
 
 const originalTz = process.env.TZ;
 afterEach(() => {

@@ -5,7 +5,7 @@ import { deferred, json } from '../platform/http/fake';
 import { navigationRef } from '../navigation';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { styled } from '../testing/looks';
-import { paperTheme } from '../ui/theme';
+import { paperTheme } from '../ui/paperTheme';
 
 async function openLogin(platform: FakePlatform = fakePlatform()) {
   platform.http.on('GET /api/history', json({ success: true, data: [] }));

@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApi, useFirstScreenDrawn, usePlatform } from '../platform/services';
@@ -9,10 +8,12 @@ import { TOKEN_KEY, USER_KEY } from '../services/ApiService';
 import { useSession } from '../session';
 import { isJsonObject, isTrue } from '../services/exactJson';
 import { stringify } from 'lossless-json';
+import { BodyText } from '../ui/BodyText';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import { useNarrowScreen } from '../ui/layoutFit';
 import { useMessage } from '../ui/MessageBar';
+import { SignInField } from '../ui/SignInField';
 import { colors, fonts } from '../ui/theme';
 
 const logo = require('../../assets/logo.png');
@@ -74,30 +75,28 @@ export function LoginScreen() {
                 alt="Logo Tilparo"
               />
             </View>
-            <Text role="heading" style={styles.title}>
+            <BodyText role="heading" style={styles.title}>
               Tilparo
-            </Text>
-            <Text style={styles.subtitle}>Portal Absensi Pegawai</Text>
+            </BodyText>
+            <BodyText style={styles.subtitle}>Portal Absensi Pegawai</BodyText>
 
-            <TextInput
+            <SignInField
               label="NIP / Email"
-              accessibilityLabel="NIP / Email"
+              icon="account-outline"
               value={nip}
               onChangeText={setNip}
-              left={<TextInput.Icon icon="account-outline" {...decorative} />}
-              {...fieldLook}
+              {...fieldBehaviour}
               keyboardType="default"
               autoComplete="username"
               textContentType="username"
             />
-            <TextInput
+            <SignInField
               label="Kata Sandi"
-              accessibilityLabel="Kata Sandi"
+              icon="lock-outline"
               value={password}
               onChangeText={setPassword}
               secureTextEntry
-              left={<TextInput.Icon icon="lock-outline" {...decorative} />}
-              {...fieldLook}
+              {...fieldBehaviour}
               autoComplete="current-password"
               textContentType="password"
             />
@@ -119,7 +118,7 @@ export function LoginScreen() {
                 {isLoading ? (
                   <ActivityIndicator color={colors.white} size="small" />
                 ) : (
-                  <Text style={styles.buttonLabel}>MASUK SEKARANG</Text>
+                  <BodyText style={styles.buttonLabel}>MASUK SEKARANG</BodyText>
                 )}
               </LinearGradient>
             </Pressable>
@@ -176,13 +175,6 @@ const styles = StyleSheet.create({
     color: colors.slateText,
   },
   subtitle: { marginTop: 4, marginBottom: 24, textAlign: 'center', color: colors.greyText },
-  field: {
-    marginBottom: 14,
-    backgroundColor: colors.lightSlate,
-    borderRadius: 14,
-    borderTopLeftRadius: 14,
-    borderTopRightRadius: 14,
-  },
   buttonShadow: {
     marginTop: 10,
     borderRadius: 16,
@@ -210,24 +202,10 @@ const styles = StyleSheet.create({
   },
 });
 
-/** What both sign-in fields share: their look, no autocorrection, the keyboard's action key. */
-const fieldLook = {
-  style: styles.field,
+/** What both sign-in fields share: no autocorrection, autofill, the keyboard's action key. */
+const fieldBehaviour = {
   autoCapitalize: 'none',
   autoCorrect: false,
   importantForAutofill: 'yes',
   returnKeyType: 'done',
-  underlineColor: 'transparent',
-} as const;
-
-/**
- * A field's leading icon is decoration: out of the tab order and of the accessibility tree. (The
- * UI kit places only its own icon element there, so the props go on it directly.)
- */
-const decorative = {
-  accessible: false,
-  focusable: false,
-  tabIndex: -1,
-  'aria-hidden': true,
-  importantForAccessibility: 'no-hide-descendants',
 } as const;

@@ -1,9 +1,8 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { MessageHost, useMessage, type MessageVariant } from './MessageBar';
-import { paperTheme } from './theme';
+import { paperTheme } from './paperTheme';
 
 function Trigger({ variant }: { variant: MessageVariant }) {
   const show = useMessage();
@@ -20,12 +19,11 @@ describe('message bar', () => {
     ['error', '#FFFFFF'],
     ['success', '#FFFFFF'],
   ] as const)('shows a %s message as an alert in its colours', async (variant, textColor) => {
+    // No UI kit provider around it: the sign-in form has none.
     render(
-      <PaperProvider theme={paperTheme}>
-        <MessageHost>
-          <Trigger variant={variant} />
-        </MessageHost>
-      </PaperProvider>,
+      <MessageHost>
+        <Trigger variant={variant} />
+      </MessageHost>,
     );
     await userEvent.setup().press(screen.getByRole('button'));
     const alert = await screen.findByRole('alert');

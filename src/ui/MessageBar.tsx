@@ -1,20 +1,27 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Snackbar, Text, useTheme } from 'react-native-paper';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { colors } from './theme';
+import type { Message } from './MessageBarView';
 
-export type MessageVariant = 'default' | 'error' | 'success';
+export type { MessageVariant } from './MessageBarView';
 
-type ShowMessage = (text: string, variant?: MessageVariant) => void;
+type ShowMessage = (text: string, variant?: Message['variant']) => void;
 
 const MessageContext = createContext<ShowMessage | null>(null);
 
-interface Message {
-  id: number;
-  text: string;
-  variant: MessageVariant;
-}
+// The bar is drawn by the UI kit, which the first screen does not wait for: it loads once that
+// screen is up, before anyone can have asked for a message.
+const loadBar = () => import('./MessageBarView');
+const MessageBarView = lazy(loadBar);
 
 /**
  * The one message area of the app, above the navigator, so a bar shown just before a screen
@@ -23,36 +30,26 @@ interface Message {
 export function MessageHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const [visible, setVisible] = useState(false);
-  const theme = useTheme();
+
+  useEffect(() => {
+    loadBar().catch(() => undefined);
+  }, []);
 
   const show = useCallback<ShowMessage>((text, variant = 'default') => {
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, variant }));
     setVisible(true);
   }, []);
-
-  const variantStyle = message ? VARIANT_STYLES[message.variant] : undefined;
+  const hide = useCallback(() => setVisible(false), []);
 
   return (
     <MessageContext.Provider value={show}>
       <View style={styles.fill}>
         <View style={styles.fill}>{children}</View>
-        {/* In the page's flow, below the screens rather than over them: the screen above gives
-            up the bar's height, so a bar never covers a send button, whatever the font size. */}
-        <Snackbar
-          key={message?.id}
-          visible={visible}
-          onDismiss={() => setVisible(false)}
-          style={variantStyle?.bar}
-          wrapperStyle={styles.inFlow}
-        >
-          <Text
-            role="alert"
-            accessibilityLiveRegion="polite"
-            style={[{ color: theme.colors.inverseOnSurface }, variantStyle?.text]}
-          >
-            {message?.text ?? ''}
-          </Text>
-        </Snackbar>
+        {message && (
+          <Suspense fallback={null}>
+            <MessageBarView message={message} visible={visible} onDismiss={hide} />
+          </Suspense>
+        )}
       </View>
     </MessageContext.Provider>
   );
@@ -66,11 +63,4 @@ export function useMessage(): ShowMessage {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  inFlow: { position: 'relative' },
 });
-
-const VARIANT_STYLES: Record<MessageVariant, { bar?: ViewStyle; text?: TextStyle }> = {
-  default: {},
-  error: { bar: { backgroundColor: colors.danger }, text: { color: colors.white } },
-  success: { bar: { backgroundColor: colors.success }, text: { color: colors.white } },
-};

@@ -6,8 +6,6 @@ import {
   Outfit_800ExtraBold,
 } from '@expo-google-fonts/outfit';
 import * as Font from 'expo-font';
-// DefaultTheme is the MD3 light theme; by this name the import stays narrow.
-import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Outfit ships one face per weight; a text names the face of the weight it wants. */
 export const fonts = {
@@ -48,8 +46,11 @@ export const colors = {
   white: '#FFFFFF',
 } as const;
 
-export const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: colors.primary, background: colors.pageBackground },
-  fonts: configureFonts({ config: { fontFamily: fonts.regular } }),
-};
+/** Body text as the UI kit draws it, for what is drawn before the kit has loaded. */
+export const bodyText = {
+  textAlign: 'left',
+  fontFamily: fonts.regular,
+  fontWeight: '400',
+  letterSpacing: 0,
+  color: 'rgba(28, 27, 31, 1)',
+} as const;

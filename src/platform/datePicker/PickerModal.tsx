@@ -7,9 +7,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModalContent, en, registerTranslation } from 'react-native-paper-dates';
 
+import { paperTheme as theme } from '../../ui/paperTheme';
 import { inertTypedEntry } from './inertTypedEntry';
 import type { DatePickOptions } from './types';
 
@@ -30,43 +31,45 @@ export default function PickerModal({
   options: DatePickOptions;
   onClose: (date: Date | null) => void;
 }) {
-  const theme = useTheme();
   const wide = useWindowDimensions().width > 650;
   const dismiss = () => onClose(null);
   useEffect(inertTypedEntry, []);
+  // Drawn beside the navigator, outside the provider the screens get the UI kit's theme from.
   return (
-    <Modal
-      visible
-      transparent
-      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
-      onRequestClose={dismiss}
-      statusBarTranslucent
-      aria-label="Pilih tanggal"
-    >
-      <TouchableWithoutFeedback onPress={dismiss} accessible={false}>
-        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]} />
-      </TouchableWithoutFeedback>
-      <View style={[StyleSheet.absoluteFill, styles.root]} pointerEvents="box-none">
-        <View
-          style={[
-            styles.content,
-            { backgroundColor: theme.colors.elevation.level3 },
-            wide && styles.contentWide,
-          ]}
-        >
-          <DatePickerModalContent
-            locale="en"
-            mode="single"
-            date={options.initial}
-            validRange={{ startDate: options.first, endDate: options.last }}
-            allowEditing={false}
-            inputEnabled={false}
-            onDismiss={dismiss}
-            onConfirm={({ date }) => onClose(date ? toLocalDay(date) : null)}
-          />
+    <ThemeProvider theme={theme}>
+      <Modal
+        visible
+        transparent
+        animationType={Platform.OS === 'web' ? 'none' : 'slide'}
+        onRequestClose={dismiss}
+        statusBarTranslucent
+        aria-label="Pilih tanggal"
+      >
+        <TouchableWithoutFeedback onPress={dismiss} accessible={false}>
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]} />
+        </TouchableWithoutFeedback>
+        <View style={[StyleSheet.absoluteFill, styles.root]} pointerEvents="box-none">
+          <View
+            style={[
+              styles.content,
+              { backgroundColor: theme.colors.elevation.level3 },
+              wide && styles.contentWide,
+            ]}
+          >
+            <DatePickerModalContent
+              locale="en"
+              mode="single"
+              date={options.initial}
+              validRange={{ startDate: options.first, endDate: options.last }}
+              allowEditing={false}
+              inputEnabled={false}
+              onDismiss={dismiss}
+              onConfirm={({ date }) => onClose(date ? toLocalDay(date) : null)}
+            />
+          </View>
         </View>
-      </View>
-    </Modal>
+      </Modal>
+    </ThemeProvider>
   );
 }
 

@@ -1,0 +1,8 @@
+import { Text, type TextProps } from 'react-native';
+
+import { bodyText } from './theme';
+
+/** Text in the app's body face and colour, without the UI kit: for the first screens. */
+export function BodyText({ style, ...props }: TextProps) {
+  return <Text {...props} style={[bodyText, style]} />;
+}
