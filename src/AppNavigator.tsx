@@ -1,11 +1,14 @@
 import { HeaderBackButton, useHeaderHeight } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { navigationRef, type RootStackParamList } from './navigation';
+import { AbsenScreen as AbsenScreenView } from './screens/AbsenScreen';
+import { HomeScreen as HomeScreenView } from './screens/HomeScreen';
+import { IzinScreen as IzinScreenView } from './screens/IzinScreen';
 import { AppBarHeightContext } from './ui/appBarHeight';
 import { AppBarTitle } from './ui/AppBarTitle';
 import { paperTheme } from './ui/paperTheme';
@@ -41,23 +44,20 @@ const webBackButton =
       }
     : {};
 
-/** A screen whose code loads when it is first shown, told the height of its app bar. */
-function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>) {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: Props) {
+/** A screen told the height of its app bar. */
+function withAppBarHeight<Props extends object>(Screen: ComponentType<Props>) {
+  return function ScreenUnderAppBar(props: Props) {
     return (
       <AppBarHeightContext.Provider value={useHeaderHeight()}>
-        <Suspense fallback={null}>
-          <Lazy {...props} />
-        </Suspense>
+        <Screen {...props} />
       </AppBarHeightContext.Provider>
     );
   };
 }
 
-const HomeScreen = lazyScreen(() => import('./screens/HomeScreen').then((m) => m.HomeScreen));
-const AbsenScreen = lazyScreen(() => import('./screens/AbsenScreen').then((m) => m.AbsenScreen));
-const IzinScreen = lazyScreen(() => import('./screens/IzinScreen').then((m) => m.IzinScreen));
+const HomeScreen = withAppBarHeight(HomeScreenView);
+const AbsenScreen = withAppBarHeight(AbsenScreenView);
+const IzinScreen = withAppBarHeight(IzinScreenView);
 
 /** The screens of a signed-in employee: the dashboard, and the two it pushes. */
 export default function AppNavigator() {

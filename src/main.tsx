@@ -16,7 +16,7 @@ import { loadFonts } from './ui/theme';
 
 // The navigator, the UI kit and every screen behind them load once someone is signed in: the
 // sign-in form needs none of them.
-const AppNavigator = lazy(() => import('./AppNavigator'));
+const AppNavigator = lazy(() => import('./kit').then((kit) => ({ default: kit.AppNavigator })));
 
 function Providers({
   platform,

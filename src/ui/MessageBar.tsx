@@ -1,54 +1,74 @@
-import {
-  createContext,
-  lazy,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  type ReactNode,
-} from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Message } from './MessageBarView';
+import { BodyText } from './BodyText';
+import { colors } from './theme';
 
-export type { MessageVariant } from './MessageBarView';
+export type MessageVariant = 'default' | 'error' | 'success';
 
-type ShowMessage = (text: string, variant?: Message['variant']) => void;
+type ShowMessage = (text: string, variant?: MessageVariant) => void;
 
 const MessageContext = createContext<ShowMessage | null>(null);
 
-// The bar is drawn by the UI kit, which the first screen does not wait for: it loads once that
-// screen is up, before anyone can have asked for a message.
-const loadBar = () => import('./MessageBarView');
-const MessageBarView = lazy(loadBar);
+interface Message {
+  id: number;
+  text: string;
+  variant: MessageVariant;
+}
+
+/** As long as the UI kit's message bar stays by default. */
+export const MESSAGE_SHOWN_MS = 7000;
+
+/** The UI kit's message bar colours (its inverse surface), drawn here without the kit. */
+export const MESSAGE_BAR_COLOURS = {
+  fill: 'rgba(49, 48, 51, 1)',
+  text: 'rgba(244, 239, 244, 1)',
+} as const;
 
 /**
  * The one message area of the app, above the navigator, so a bar shown just before a screen
- * closes stays in view over the screen below.
+ * closes stays in view over the screen below. Drawn without the UI kit: the sign-in form shows
+ * messages before the kit has loaded.
  */
 export function MessageHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
-  const [visible, setVisible] = useState(false);
-
-  useEffect(() => {
-    loadBar().catch(() => undefined);
-  }, []);
+  const { bottom, left, right } = useSafeAreaInsets();
 
   const show = useCallback<ShowMessage>((text, variant = 'default') => {
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, variant }));
-    setVisible(true);
   }, []);
-  const hide = useCallback(() => setVisible(false), []);
 
+  // Each message has its own time on screen; a newer one starts the time again.
+  useEffect(() => {
+    if (message === null) return;
+    const timer = setTimeout(() => setMessage(null), MESSAGE_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  const look = message ? VARIANT_STYLES[message.variant] : undefined;
   return (
     <MessageContext.Provider value={show}>
       <View style={styles.fill}>
         <View style={styles.fill}>{children}</View>
+        {/* In the page's flow, below the screens rather than over them: the screen above gives
+            up the bar's height, so a bar never covers a send button, whatever the font size. */}
         {message && (
-          <Suspense fallback={null}>
-            <MessageBarView message={message} visible={visible} onDismiss={hide} />
-          </Suspense>
+          <View
+            style={{ paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }}
+            pointerEvents="box-none"
+          >
+            <View style={[styles.bar, look?.bar]}>
+              <BodyText
+                key={message.id}
+                role="alert"
+                accessibilityLiveRegion="polite"
+                style={[styles.text, look?.text]}
+              >
+                {message.text}
+              </BodyText>
+            </View>
+          </View>
         )}
       </View>
     </MessageContext.Provider>
@@ -63,4 +83,23 @@ export function useMessage(): ShowMessage {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  bar: {
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 4,
+    justifyContent: 'center',
+    backgroundColor: MESSAGE_BAR_COLOURS.fill,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  text: { marginHorizontal: 16, marginVertical: 14, color: MESSAGE_BAR_COLOURS.text },
 });
+
+const VARIANT_STYLES: Record<MessageVariant, { bar?: ViewStyle; text?: TextStyle }> = {
+  default: {},
+  error: { bar: { backgroundColor: colors.danger }, text: { color: colors.white } },
+  success: { bar: { backgroundColor: colors.success }, text: { color: colors.white } },
+};

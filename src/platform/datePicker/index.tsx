@@ -2,8 +2,8 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 
 import type { DatePicker, DatePickOptions } from './types';
 
-// Loaded when a date is first picked: the sign-in screen never pays for the calendar.
-const PickerModal = lazy(() => import('./PickerModal'));
+// Part of the screens' UI kit piece, loaded with them: the sign-in screen never pays for it.
+const PickerModal = lazy(() => import('../../kit').then((kit) => ({ default: kit.PickerModal })));
 
 interface OpenRequest {
   options: DatePickOptions;
