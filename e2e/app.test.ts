@@ -580,4 +580,24 @@ describe('the first paint in a browser', () => {
     await page.locator('#launch-screen').waitFor({ state: 'detached' });
     await context.close();
   });
+
+  it('draws the sign-in form without the UI kit, and fetches the kit once a field has the focus', async () => {
+    const { context, page } = await newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(stack.url);
+    await page.getByRole('button', { name: 'MASUK SEKARANG' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.deepEqual(
+      scripts.map((path) => path.replace(/-[0-9a-f]+\.js$/, '.js')),
+      ['/_expo/static/js/web/index.js'],
+    );
+
+    const kit = page.waitForRequest(/\/kit-[0-9a-f]+\.js$/);
+    await page.getByLabel('NIP / Email').focus();
+    await kit;
+    await context.close();
+  });
 });

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backendBaseUrl } from './config';
+import { loadKit } from './kitLoader';
 import { platformServices } from './platform';
 import { ServicesProvider, usePlatform, type PlatformServices } from './platform/services';
 import { BlockedScreen } from './screens/BlockedScreen';
@@ -14,9 +15,9 @@ import { MessageHost } from './ui/MessageBar';
 import { startMetrics } from './ui/windowMetrics';
 import { loadFonts } from './ui/theme';
 
-// The navigator, the UI kit and every screen behind them load once someone is signed in: the
-// sign-in form needs none of them.
-const AppNavigator = lazy(() => import('./kit').then((kit) => ({ default: kit.AppNavigator })));
+// The navigator, the UI kit and every screen behind them load while someone signs in (or at
+// once when signed in already): the sign-in form needs none of them.
+const AppNavigator = lazy(() => loadKit().then((kit) => ({ default: kit.AppNavigator })));
 
 function Providers({
   platform,

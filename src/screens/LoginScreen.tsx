@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { loadKit } from '../kitLoader';
 import { useApi, useFirstScreenDrawn, usePlatform } from '../platform/services';
 import { TOKEN_KEY, USER_KEY } from '../services/ApiService';
 import { useSession } from '../session';
@@ -202,10 +203,16 @@ const styles = StyleSheet.create({
   },
 });
 
+// The screens behind the form load while the employee types, not after the tap.
+function preloadScreens() {
+  loadKit().catch(() => undefined);
+}
+
 /** What both sign-in fields share: no autocorrection, autofill, the keyboard's action key. */
 const fieldBehaviour = {
   autoCapitalize: 'none',
   autoCorrect: false,
   importantForAutofill: 'yes',
   returnKeyType: 'done',
+  onFocus: preloadScreens,
 } as const;

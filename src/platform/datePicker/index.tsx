@@ -1,9 +1,10 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 
+import { loadKit } from '../../kitLoader';
 import type { DatePicker, DatePickOptions } from './types';
 
 // Part of the screens' UI kit piece, loaded with them: the sign-in screen never pays for it.
-const PickerModal = lazy(() => import('../../kit').then((kit) => ({ default: kit.PickerModal })));
+const PickerModal = lazy(() => loadKit().then((kit) => ({ default: kit.PickerModal })));
 
 interface OpenRequest {
   options: DatePickOptions;
