@@ -39,12 +39,6 @@ function fmt(value: number) {
   return value >= 100 ? value.toFixed(0) : value.toFixed(value >= 10 ? 1 : 2);
 }
 
-async function repeat(runs: number, measure: () => Promise<number>): Promise<number[]> {
-  const values: number[] = [];
-  for (let i = 0; i < runs; i++) values.push(await measure());
-  return values;
-}
-
 /** Injected before the page's own scripts: notes when a predicate first holds, with bytes so far. */
 function watchFor(predicate: string) {
   return `(() => {
@@ -389,31 +383,15 @@ async function main() {
 
   try {
     console.log(`Measuring, ${RUNS} runs each ...`);
-    const ourFirst = await repeat(
-      RUNS,
-      async () =>
-        (await firstUsable(browser, url, `document.querySelector('[aria-label="MASUK SEKARANG"]')`))
-          .at,
-    );
-    const blankFirst = await repeat(
-      RUNS,
-      async () =>
-        (
-          await firstUsable(
-            browser,
-            blank.url,
-            `document.body.innerText.includes('Open up App.js')`,
-          )
-        ).at,
-    );
-    const ourBytes = [
-      (await firstUsable(browser, url, `document.querySelector('[aria-label="MASUK SEKARANG"]')`))
-        .bytes / 1024,
-    ];
-    const blankBytes = [
-      (await firstUsable(browser, blank.url, `document.body.innerText.includes('Open up App.js')`))
-        .bytes / 1024,
-    ];
+    // The sign-in button for us, the template's one line for the blank app.
+    const ourForm = `document.querySelector('[aria-label="MASUK SEKARANG"]')`;
+    const blankText = `document.body.innerText.includes('Open up App.js')`;
+    const ourFirst: { at: number; bytes: number }[] = [];
+    const blankFirst: { at: number; bytes: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ourFirst.push(await firstUsable(browser, url, ourForm));
+      blankFirst.push(await firstUsable(browser, blank.url, blankText));
+    }
 
     const small: { ms: number; responseMs: number; heapMb: number }[] = [];
     const large: { ms: number; responseMs: number; heapMb: number }[] = [];
@@ -448,11 +426,17 @@ async function main() {
     const phone = (runs: PhoneProfile[], key: keyof PhoneProfile) => runs.map((run) => run[key]);
 
     const figures: Figure[] = [
-      { name: 'first screen usable', ours: ourFirst, base: blankFirst, unit: 'ms', target: 1.5 },
+      {
+        name: 'first screen usable',
+        ours: ourFirst.map((r) => r.at),
+        base: blankFirst.map((r) => r.at),
+        unit: 'ms',
+        target: 1.5,
+      },
       {
         name: 'bytes before it (compressed)',
-        ours: ourBytes,
-        base: blankBytes,
+        ours: ourFirst.map((r) => r.bytes / 1024),
+        base: blankFirst.map((r) => r.bytes / 1024),
         unit: 'KiB',
         target: 1,
       },

@@ -24,9 +24,12 @@ const OFFICE = { latitude: -6.2, longitude: 106.8166 };
 
 async function newPage(
   geolocation: { latitude: number; longitude: number } = OFFICE,
+  screen: { viewport: { width: number; height: number }; deviceScaleFactor?: number } = {
+    viewport: { width: 412, height: 860 },
+  },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await stack.browser.newContext({
-    viewport: { width: 412, height: 860 },
+    ...screen,
     locale: 'id-ID',
     geolocation,
     permissions: ['geolocation'],
@@ -294,23 +297,11 @@ describe('small screens and large text in a browser', () => {
     { name: 'zoom200', viewport: { width: 197, height: 430 }, deviceScaleFactor: 2 },
   ];
 
-  async function smallPage(size: (typeof SIZES)[number]) {
-    const context = await stack.browser.newContext({
+  const smallPage = (size: (typeof SIZES)[number]) =>
+    newPage(metresNorth(20), {
       viewport: size.viewport,
       deviceScaleFactor: size.deviceScaleFactor,
-      locale: 'id-ID',
-      geolocation: metresNorth(20),
-      permissions: ['geolocation'],
     });
-    await context.route(
-      (url) => !url.href.startsWith(stack.url) && !url.protocol.startsWith('blob'),
-      (route) => route.abort(),
-    );
-    await context.route('https://tile.openstreetmap.org/**', (route) =>
-      route.fulfill({ contentType: 'image/png', body: TILE }),
-    );
-    return { context, page: await context.newPage() };
-  }
 
   /** Words drawn on two lines, and text wider than the page. */
   async function layoutFaults(page: Page): Promise<string[]> {

@@ -89,7 +89,7 @@ export function cacheControlFor(relativePath: string): string {
 }
 
 /** The body limit of every route that carries no photo. */
-export const SMALL_BODY_LIMIT = 4 * 1024;
+const SMALL_BODY_LIMIT = 4 * 1024;
 
 export async function buildApp({
   db,
@@ -104,7 +104,6 @@ export async function buildApp({
   const app = Fastify({
     logger,
     bodyLimit: SMALL_BODY_LIMIT,
-    requestTimeout: settings.requestTimeoutMs,
     // Slow clients cannot hold a connection: the headers, then the whole request, must arrive
     // in time, checked every second.
     serverFactory: (handler) => {
@@ -256,7 +255,6 @@ export async function buildApp({
   app.post<{ Body: { nip: string; password: string } }>(
     '/api/login',
     {
-      bodyLimit: SMALL_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -310,16 +308,12 @@ export async function buildApp({
     },
   );
 
-  app.post(
-    '/api/logout',
-    { config: { auth: true }, bodyLimit: SMALL_BODY_LIMIT },
-    async (request) => {
-      await db.query('UPDATE sessions SET revoked_at = now() WHERE token_hash = $1', [
-        request.sessionTokenHash,
-      ]);
-      return { success: true, message: 'Logout berhasil.' };
-    },
-  );
+  app.post('/api/logout', { config: { auth: true } }, async (request) => {
+    await db.query('UPDATE sessions SET revoked_at = now() WHERE token_hash = $1', [
+      request.sessionTokenHash,
+    ]);
+    return { success: true, message: 'Logout berhasil.' };
+  });
 
   app.get('/api/settings', { config: { auth: true } }, async (request) => {
     const office = await officeOf(request.employee!);

@@ -54,6 +54,9 @@ for (const backend of BACKENDS) {
         server.clock.now = new Date(server.clock.now.getTime() + 61_000);
       });
 
+      const attempt = async (nip: string, password: string, from: string) =>
+        (await call(server, 'POST', '/api/login', { json: { nip, password }, from })).status;
+
       it('verifies at most five of 200 parallel guesses', async () => {
         const wrong = { json: { nip: SITI.nip, password: 'tebakan' }, from: '127.0.2.1' };
         const answers = await Promise.all(
@@ -68,44 +71,24 @@ for (const backend of BACKENDS) {
       it("slows a stranger's guesses, not the employee signing in from elsewhere", async () => {
         const guess = { json: { nip: BUDI.nip, password: 'tebakan' }, from: '127.0.2.2' };
         for (let i = 0; i < 8; i++) await call(server, 'POST', '/api/login', guess);
-        const refused = await call(server, 'POST', '/api/login', {
-          json: { nip: BUDI.nip, password: DEMO_PASSWORD },
-          from: '127.0.2.2',
-        });
-        assert.equal(refused.status, 429);
+        assert.equal(await attempt(BUDI.nip, DEMO_PASSWORD, '127.0.2.2'), 429);
         await signIn(server, BUDI.nip, DEMO_PASSWORD, '127.0.2.3');
       });
 
       it('counts NIP and e-mail of one employee as one identity', async () => {
         const from = '127.0.2.4';
         for (const nip of [SITI.nip, SITI.nip, SITI.email, SITI.email.toUpperCase(), SITI.nip]) {
-          const answer = await call(server, 'POST', '/api/login', {
-            json: { nip, password: 'tebakan' },
-            from,
-          });
-          assert.equal(answer.status, 401);
+          assert.equal(await attempt(nip, 'tebakan', from), 401);
         }
-        const sixth = await call(server, 'POST', '/api/login', {
-          json: { nip: SITI.email, password: DEMO_PASSWORD },
-          from,
-        });
-        assert.equal(sixth.status, 429);
+        assert.equal(await attempt(SITI.email, DEMO_PASSWORD, from), 429);
       });
 
       it('locks an address after 20 failures across identities', async () => {
         const from = '127.0.2.5';
         for (let i = 0; i < 20; i++) {
-          const answer = await call(server, 'POST', '/api/login', {
-            json: { nip: `tidak-ada-${i}`, password: 'x' },
-            from,
-          });
-          assert.equal(answer.status, 401);
+          assert.equal(await attempt(`tidak-ada-${i}`, 'x', from), 401);
         }
-        const next = await call(server, 'POST', '/api/login', {
-          json: { nip: SITI.nip, password: DEMO_PASSWORD },
-          from,
-        });
-        assert.equal(next.status, 429);
+        assert.equal(await attempt(SITI.nip, DEMO_PASSWORD, from), 429);
       });
     });
 

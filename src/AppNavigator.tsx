@@ -1,15 +1,13 @@
-import { HeaderBackButton, useHeaderHeight } from '@react-navigation/elements';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { navigationRef, type RootStackParamList } from './navigation';
-import { AbsenScreen as AbsenScreenView } from './screens/AbsenScreen';
-import { HomeScreen as HomeScreenView } from './screens/HomeScreen';
-import { IzinScreen as IzinScreenView } from './screens/IzinScreen';
-import { AppBarHeightContext } from './ui/appBarHeight';
+import { AbsenScreen } from './screens/AbsenScreen';
+import { HomeScreen } from './screens/HomeScreen';
+import { IzinScreen } from './screens/IzinScreen';
 import { AppBarTitle } from './ui/AppBarTitle';
 import { paperTheme } from './ui/paperTheme';
 import { colors, fonts } from './ui/theme';
@@ -43,21 +41,6 @@ const webBackButton =
         ),
       }
     : {};
-
-/** A screen told the height of its app bar. */
-function withAppBarHeight<Props extends object>(Screen: ComponentType<Props>) {
-  return function ScreenUnderAppBar(props: Props) {
-    return (
-      <AppBarHeightContext.Provider value={useHeaderHeight()}>
-        <Screen {...props} />
-      </AppBarHeightContext.Provider>
-    );
-  };
-}
-
-const HomeScreen = withAppBarHeight(HomeScreenView);
-const AbsenScreen = withAppBarHeight(AbsenScreenView);
-const IzinScreen = withAppBarHeight(IzinScreenView);
 
 /** The screens of a signed-in employee: the dashboard, and the two it pushes. */
 export default function AppNavigator() {

@@ -1,3 +1,4 @@
+import { useHeaderHeight } from '@react-navigation/elements';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
@@ -9,7 +10,6 @@ import type { PhotoDataText } from '../platform/files/types';
 import type { PositionFix } from '../platform/location/types';
 import { useApi, usePlatform } from '../platform/services';
 import { isTrue } from '../services/exactJson';
-import { useAppBarHeight } from '../ui/appBarHeight';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import MaterialCommunityIcons from '../ui/icons';
 import { useMessage } from '../ui/MessageBar';
@@ -36,7 +36,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
   const { location, camera, files, OfficeMap } = usePlatform();
   const showMessage = useMessage();
   const isMounted = useIsMounted();
-  const headerHeight = useAppBarHeight();
+  const headerHeight = useHeaderHeight();
 
   const [currentPosition, setCurrentPosition] = useState<PositionFix | null>(null);
   const [isFakeGps, setIsFakeGps] = useState(false);

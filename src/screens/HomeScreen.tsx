@@ -96,7 +96,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     [navigation, loadData],
   );
 
-  function open(route: keyof Pick<RootStackParamList, 'Absen' | 'Izin'>) {
+  function open(route: PushedRoute) {
     awaitingReturn.current = true;
     navigation.navigate(route);
   }
@@ -159,24 +159,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 </View>
 
                 <View style={[styles.tiles, edge, !tilesSideBySide && styles.tilesStacked]}>
-                  <ActionTile
-                    title={'Absen\nSekarang'}
-                    label="Absen Sekarang"
-                    icon="fingerprint"
-                    gradient={['#38BDF8', '#2563EB']}
-                    faint="rgba(37, 99, 235, 0.08)"
-                    onPress={() => open('Absen')}
-                    stacked={!tilesSideBySide}
-                  />
-                  <ActionTile
-                    title={'Pengajuan\nIzin / Cuti'}
-                    label="Pengajuan Izin / Cuti"
-                    icon="file-document-edit-outline"
-                    gradient={['#A78BFA', '#7C3AED']}
-                    faint="rgba(124, 58, 237, 0.08)"
-                    onPress={() => open('Izin')}
-                    stacked={!tilesSideBySide}
-                  />
+                  {ACTION_TILES.map((tile) => (
+                    <ActionTile
+                      key={tile.route}
+                      {...tile}
+                      onPress={() => open(tile.route)}
+                      stacked={!tilesSideBySide}
+                    />
+                  ))}
                 </View>
 
                 <View style={[styles.sheetTop, edge]}>
@@ -210,15 +200,37 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-function ActionTile(props: {
+type PushedRoute = keyof Pick<RootStackParamList, 'Absen' | 'Izin'>;
+
+interface TileLook {
+  route: PushedRoute;
   title: string;
   label: string;
   icon: IconName;
   gradient: [string, string];
   faint: string;
-  onPress: () => void;
-  stacked: boolean;
-}) {
+}
+
+const ACTION_TILES: TileLook[] = [
+  {
+    route: 'Absen',
+    title: 'Absen\nSekarang',
+    label: 'Absen Sekarang',
+    icon: 'fingerprint',
+    gradient: ['#38BDF8', '#2563EB'],
+    faint: 'rgba(37, 99, 235, 0.08)',
+  },
+  {
+    route: 'Izin',
+    title: 'Pengajuan\nIzin / Cuti',
+    label: 'Pengajuan Izin / Cuti',
+    icon: 'file-document-edit-outline',
+    gradient: ['#A78BFA', '#7C3AED'],
+    faint: 'rgba(124, 58, 237, 0.08)',
+  },
+];
+
+function ActionTile(props: TileLook & { onPress: () => void; stacked: boolean }) {
   return (
     <Pressable
       onPress={props.onPress}

@@ -1,3 +1,4 @@
+import { useHeaderHeight } from '@react-navigation/elements';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
@@ -9,7 +10,6 @@ import { useApi, usePlatform } from '../platform/services';
 import type { LeaveType } from '../services/ApiService';
 import { isTrue } from '../services/exactJson';
 import MaterialCommunityIcons from '../ui/icons';
-import { useAppBarHeight } from '../ui/appBarHeight';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import { useMessage } from '../ui/MessageBar';
 import { PhotoBox } from '../ui/PhotoBox';
@@ -27,7 +27,7 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
   const { camera, files, datePicker } = usePlatform();
   const showMessage = useMessage();
   const isMounted = useIsMounted();
-  const headerHeight = useAppBarHeight();
+  const headerHeight = useHeaderHeight();
   // Page and card paddings, the gap, and each box's padding, icon and gap; "15-12-2025" in bold.
   const datesSideBySide = useFitsSideBySide(32 + 32 + 12 + 2 * 52, 80);
 

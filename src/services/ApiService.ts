@@ -78,7 +78,8 @@ export class ApiService {
 
   login(nip: string, password: string): Promise<ApiReply> {
     const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    return this.exchange('login', 'POST', '/api/login', async () => headers, { nip, password });
+    const body = jsonBody({ nip, password });
+    return this.exchange('login', 'POST', '/api/login', async () => headers, body);
   }
 
   getHistory(): Promise<ApiReply> {
@@ -99,15 +100,11 @@ export class ApiService {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
       return Promise.resolve(fallback('submitAbsen'));
     }
-    const body = { latitude, longitude, photo, is_tugas_luar: isTugasLuar, note };
-    return this.exchange(
-      'submitAbsen',
-      'POST',
-      '/api/absen',
-      () => this.getHeaders(),
-      body,
+    const body = jsonBody(
+      { latitude, longitude, photo, is_tugas_luar: isTugasLuar, note },
       'photo',
     );
+    return this.exchange('submitAbsen', 'POST', '/api/absen', () => this.getHeaders(), body);
   }
 
   submitIzin(
@@ -117,14 +114,11 @@ export class ApiService {
     reason: string,
     photo: PhotoDataText | null,
   ): Promise<ApiReply> {
-    const body = {
-      leave_type: leaveType,
-      start_date: startDate,
-      end_date: endDate,
-      reason,
-      photo,
-    };
-    return this.exchange('submitIzin', 'POST', '/api/izin', () => this.getHeaders(), body, 'photo');
+    const body = jsonBody(
+      { leave_type: leaveType, start_date: startDate, end_date: endDate, reason, photo },
+      'photo',
+    );
+    return this.exchange('submitIzin', 'POST', '/api/izin', () => this.getHeaders(), body);
   }
 
   /**
@@ -154,11 +148,10 @@ export class ApiService {
     method: HttpRequest['method'],
     path: string,
     headers: Record<string, string>,
-    body?: Record<string, unknown>,
-    photoMember?: string,
+    body?: string,
   ): HttpRequest {
     const request: HttpRequest = { method, url: this.deps.baseUrl + path, headers };
-    if (body !== undefined) request.body = jsonBody(body, photoMember);
+    if (body !== undefined) request.body = body;
     return request;
   }
 
@@ -167,12 +160,10 @@ export class ApiService {
     method: HttpRequest['method'],
     path: string,
     headers: () => Promise<Record<string, string>>,
-    body?: Record<string, unknown>,
-    photoMember?: string,
+    body?: string,
   ): Promise<ApiReply> {
     try {
-      const request = this.request(method, path, await headers(), body, photoMember);
-      const response = await this.deps.http.send(request);
+      const response = await this.deps.http.send(this.request(method, path, await headers(), body));
       return readReply(response);
     } catch {
       return fallback(operation);

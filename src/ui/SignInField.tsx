@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'rea
 
 import { BodyText } from './BodyText';
 import MaterialCommunityIcons, { type IconName } from './icons';
-import { colors, fonts } from './theme';
+import { bodyText, colors } from './theme';
 
 const LABEL_COLOUR = 'rgba(73, 69, 79, 1)';
 
@@ -86,8 +86,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 0,
     fontSize: 16,
-    fontFamily: fonts.regular,
-    color: 'rgba(28, 27, 31, 1)',
+    fontFamily: bodyText.fontFamily,
+    color: bodyText.color,
     // The underline shows the focus; the browser's own ring would draw a second box.
     outlineWidth: 0,
   },
