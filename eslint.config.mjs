@@ -4,6 +4,30 @@ import testingLibrary from 'eslint-plugin-testing-library';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The screens of a signed-in employee and what only they draw: the one part of the app that
+// may use the UI kit and navigation, since it loads after the sign-in form.
+const signedInPiece = [
+  'src/signedIn/**',
+  'src/navigation.ts',
+  'src/screens/{HomeScreen,AbsenScreen,IzinScreen,HistoryCardView}.tsx',
+  'src/ui/{AppBarTitle,PhotoBox,SubmitButton,paperTheme}.{ts,tsx}',
+];
+const kitImports = [
+  {
+    regex: '^(react-native-paper(-dates)?|@react-navigation/.*)(/|$)',
+    message: 'Drawn before sign-in: the UI kit and navigation load with the signed-in screens.',
+  },
+  {
+    regex:
+      '(^|/)(HomeScreen|AbsenScreen|IzinScreen|HistoryCardView|AppBarTitle|PhotoBox|SubmitButton|paperTheme|navigation|AppNavigator|SignedInApp|PickerModal)$',
+    message: 'Part of the signed-in screens: load them through signedIn/loadSignedInApp.',
+  },
+];
+const appImports = {
+  regex: '^(\\.\\./)+(main|providers|session|startUp|screens|signedIn|services)(/|$)',
+  message: 'The platform layer serves the app and imports none of it.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -41,5 +65,15 @@ export default tseslint.config(
   {
     files: ['src/**/*.test.{ts,tsx}'],
     ...testingLibrary.configs['flat/react'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...signedInPiece, 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: kitImports }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...kitImports, appImports] }] },
   },
 );

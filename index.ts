@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import Root from './src/main';
+import AppEntry from './src/main';
 
-registerRootComponent(Root);
+registerRootComponent(AppEntry);

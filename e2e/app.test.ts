@@ -572,7 +572,7 @@ describe('the first paint in a browser', () => {
     await context.close();
   });
 
-  it('draws the sign-in form without the UI kit, and fetches the kit once a field has the focus', async () => {
+  it('draws the sign-in form without the UI kit, and fetches the signed-in screens once a field has the focus', async () => {
     const { context, page } = await newPage();
     const scripts: string[] = [];
     page.on('request', (request) => {
@@ -586,9 +586,9 @@ describe('the first paint in a browser', () => {
       ['/_expo/static/js/web/index.js'],
     );
 
-    const kit = page.waitForRequest(/\/kit-[0-9a-f]+\.js$/);
+    const signedInApp = page.waitForRequest(/\/SignedInApp-[0-9a-f]+\.js$/);
     await page.getByLabel('NIP / Email').focus();
-    await kit;
+    await signedInApp;
     await context.close();
   });
 });

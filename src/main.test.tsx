@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { App } from './main';
+import { StartUpGate } from './main';
 import { fakePlatform } from './testing/fakePlatform';
 import { json } from './platform/http/fake';
 
@@ -14,7 +14,7 @@ describe('start-up', () => {
   ] as const)('with %s opens the %s screen', async (_case, expected, stored) => {
     const platform = fakePlatform(stored);
     platform.http.on('GET /api/history', json({ success: true, data: [] }));
-    render(<App platform={platform} />);
+    render(<StartUpGate platform={platform} />);
     if (expected === 'login') {
       expect(await screen.findByRole('button', { name: 'MASUK SEKARANG' })).toBeOnTheScreen();
     } else {
@@ -25,7 +25,7 @@ describe('start-up', () => {
   it('counts a credential store that cannot be read as signed out', async () => {
     const platform = fakePlatform({ token: 'abc' });
     platform.credentials.failing.add('getItem');
-    render(<App platform={platform} />);
+    render(<StartUpGate platform={platform} />);
     expect(await screen.findByRole('button', { name: 'MASUK SEKARANG' })).toBeOnTheScreen();
   });
 
@@ -36,7 +36,7 @@ describe('start-up', () => {
   ])('blocks a device %s before reading the token', async (_case, verdict) => {
     const platform = fakePlatform({ token: 'abc' });
     platform.integrity.verdict = verdict;
-    render(<App platform={platform} />);
+    render(<StartUpGate platform={platform} />);
     expect(await screen.findByText('Akses Diblokir')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'MASUK SEKARANG' })).not.toBeOnTheScreen();
     expect(platform.credentials.log).toEqual([]);
@@ -56,7 +56,7 @@ describe('start-up', () => {
     platform.http.on('GET /api/history', json({ success: true, data: [] }));
     let answer: (verdict: 'clean' | 'rooted') => void = () => undefined;
     platform.integrity.check = () => new Promise((resolve) => (answer = resolve));
-    render(<App platform={platform} />);
+    render(<StartUpGate platform={platform} />);
     await act(async () => undefined);
     expect(platform.launchScreen.hideCalls).toBe(0);
     await act(async () => answer(verdict));
@@ -69,7 +69,7 @@ describe('start-up', () => {
       const platform = fakePlatform();
       platform.integrity.canCheck = false;
       platform.credentials.hinted = true;
-      render(<App platform={platform} />);
+      render(<StartUpGate platform={platform} />);
       expect(screen.getByRole('button', { name: 'MASUK SEKARANG' })).toBeOnTheScreen();
       expect(platform.credentials.log).toEqual([]);
     });
@@ -82,7 +82,7 @@ describe('start-up', () => {
       platform.http.on('GET /api/history', json({ success: true, data: [] }));
       platform.integrity.canCheck = canCheck;
       platform.credentials.hinted = true;
-      render(<App platform={platform} />);
+      render(<StartUpGate platform={platform} />);
       expect(screen.queryByRole('button', { name: 'MASUK SEKARANG' })).not.toBeOnTheScreen();
       expect(await screen.findByText(first)).toBeOnTheScreen();
       expect(platform.credentials.log).toContain('getItem token');

@@ -1,43 +1,25 @@
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backendBaseUrl } from './config';
-import { loadKit } from './kitLoader';
 import { platformServices } from './platform';
-import { ServicesProvider, usePlatform, type PlatformServices } from './platform/services';
+import type { PlatformServices } from './platform/types';
+import { AppProviders } from './providers';
 import { BlockedScreen } from './screens/BlockedScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { SessionContext, type Session } from './session';
+import { loadSignedInApp } from './signedIn/loadSignedInApp';
 import { startUp, startUpAtOnce, type StartResult } from './startUp';
 import { MessageHost } from './ui/MessageBar';
-import { startMetrics } from './ui/windowMetrics';
 import { loadFonts } from './ui/theme';
 
 // The navigator, the UI kit and every screen behind them load while someone signs in (or at
 // once when signed in already): the sign-in form needs none of them.
-const AppNavigator = lazy(() => loadKit().then((kit) => ({ default: kit.AppNavigator })));
+const SignedInApp = lazy(loadSignedInApp);
 
-function Providers({
-  platform,
-  children,
-}: {
-  platform: PlatformServices;
-  children: React.ReactNode;
-}) {
-  return (
-    // Measured once before the first frame: no blank render while the insets are looked up.
-    <SafeAreaProvider initialMetrics={startMetrics}>
-      <ServicesProvider platform={platform} baseUrl={backendBaseUrl}>
-        {children}
-      </ServicesProvider>
-    </SafeAreaProvider>
-  );
-}
-
+/** Switches between the sign-in form and the screens of a signed-in employee. */
 export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
-  const { datePicker } = usePlatform();
   // Where the app starts is decided once; sign-in and sign-out move between the two.
   const [signedIn, setSignedIn] = useState(isLoggedIn);
   const session = useMemo<Session>(
@@ -46,12 +28,11 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   );
   return (
     <MessageHost>
-      <datePicker.Host />
       <StatusBar style="dark" />
       <SessionContext.Provider value={session}>
         {signedIn ? (
           <Suspense fallback={null}>
-            <AppNavigator />
+            <SignedInApp />
           </Suspense>
         ) : (
           <LoginScreen />
@@ -62,7 +43,7 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
 }
 
 /** Start-up: fonts, the integrity gate and the stored token; nothing is drawn before. */
-export function App({ platform }: { platform: PlatformServices }) {
+export function StartUpGate({ platform }: { platform: PlatformServices }) {
   const [start, setStart] = useState<StartResult | null>(() => startUpAtOnce(platform));
 
   useEffect(() => {
@@ -86,16 +67,17 @@ export function App({ platform }: { platform: PlatformServices }) {
 
   if (start === null) return null;
   return (
-    <Providers platform={platform}>
+    <AppProviders platform={platform} baseUrl={backendBaseUrl}>
       {start.kind === 'blocked' ? (
         <BlockedScreen reason={start.reason} />
       ) : (
         <MyApp isLoggedIn={start.isLoggedIn} />
       )}
-    </Providers>
+    </AppProviders>
   );
 }
 
-export default function Root() {
-  return <App platform={platformServices} />;
+/** The app on this device's own platform. */
+export default function AppEntry() {
+  return <StartUpGate platform={platformServices} />;
 }

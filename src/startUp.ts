@@ -1,6 +1,6 @@
 import { TOKEN_KEY } from './services/ApiService';
 import type { IntegrityVerdict } from './platform/integrity/types';
-import type { PlatformServices } from './platform/services';
+import type { PlatformServices } from './platform/types';
 
 export type BlockReason = Exclude<IntegrityVerdict, 'clean'> | 'unchecked';
 

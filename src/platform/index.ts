@@ -8,7 +8,7 @@ import { launchScreen } from './launchScreen';
 import { locationService } from './location';
 import { OfficeMap } from './map';
 import { preferenceStore } from './preferences';
-import type { PlatformServices } from './services';
+import type { PlatformServices } from './types';
 
 export const platformServices: PlatformServices = {
   credentials: credentialStore,

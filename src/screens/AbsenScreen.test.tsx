@@ -1,6 +1,6 @@
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { App } from '../main';
+import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json, type Responder } from '../platform/http/fake';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
@@ -25,7 +25,7 @@ async function openAbsen(
     .on('GET /api/settings', settings);
   platform.location.position = at(10);
   prepare(platform);
-  render(<App platform={platform} />);
+  render(<StartUpGate platform={platform} />);
   const user = userEvent.setup();
   await user.press(await screen.findByRole('button', { name: 'Absen Sekarang' }));
   return { platform, user };

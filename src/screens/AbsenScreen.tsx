@@ -8,7 +8,7 @@ import type { ScreenProps } from '../navigation';
 import type { PhotoFile } from '../platform/camera/types';
 import type { PhotoDataText } from '../platform/files/types';
 import type { PositionFix } from '../platform/location/types';
-import { useApi, usePlatform } from '../platform/services';
+import { useApi, usePlatform } from '../providers';
 import { isTrue } from '../services/exactJson';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import MaterialCommunityIcons from '../ui/icons';
@@ -308,7 +308,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: colors.border,
   },
   panel: { borderWidth: 1, borderRadius: 16, padding: 14, alignItems: 'center', gap: 4 },
   fakeGps: { fontSize: 17, fontFamily: fonts.bold, color: colors.danger, textAlign: 'center' },
@@ -317,7 +317,7 @@ const styles = StyleSheet.create({
   dutyCard: {
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: colors.border,
     backgroundColor: colors.white,
     padding: 10,
   },

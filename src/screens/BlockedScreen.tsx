@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BodyText } from '../ui/BodyText';
 import MaterialCommunityIcons from '../ui/icons';
-import { useFirstScreenDrawn } from '../platform/services';
+import { useFirstScreenDrawn } from '../providers';
 import type { BlockReason } from '../startUp';
 import { colors, fonts } from '../ui/theme';
 

@@ -3,13 +3,13 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import MaterialCommunityIcons from '../ui/icons';
-import { fonts } from '../ui/theme';
+import { colors, fonts } from '../ui/theme';
 import type { JsonValue } from '../services/exactJson';
 import { historyCard, type Badge } from './homeRules';
 
 const BADGE_COLORS: Record<Badge['kind'], { text: string; fill: string }> = {
-  onTime: { text: '#16A34A', fill: '#DCFCE7' },
-  late: { text: '#DC2626', fill: '#FEE2E2' },
+  onTime: { text: colors.success, fill: '#DCFCE7' },
+  late: { text: colors.danger, fill: '#FEE2E2' },
   other: { text: '#D97706', fill: '#FEF3C7' },
 };
 
@@ -33,7 +33,7 @@ export const HistoryCardView = memo(function HistoryCardView({ item }: { item: J
         <MaterialCommunityIcons
           name={card.isAttendance ? 'clock' : 'clipboard-text'}
           size={22}
-          color={card.isAttendance ? '#0EA5E9' : '#F59E0B'}
+          color={card.isAttendance ? colors.accent : '#F59E0B'}
         />
       </View>
       <View style={[styles.body, bodyBasis]}>
@@ -80,10 +80,10 @@ const styles = StyleSheet.create({
     padding: 14,
     marginBottom: 12,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
-    shadowColor: '#0F172A',
+    borderColor: colors.border,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.04,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -99,8 +99,8 @@ const styles = StyleSheet.create({
   iconBoxAttendance: { backgroundColor: '#F0F9FF' },
   iconBoxOther: { backgroundColor: '#FFFBEB' },
   body: { flexGrow: 1, flexShrink: 1 },
-  date: { fontFamily: fonts.bold, fontSize: 15, color: '#1E293B' },
-  times: { marginTop: 2, fontSize: 12, color: '#64748B' },
+  date: { fontFamily: fonts.bold, fontSize: 15, color: colors.slateText },
+  times: { marginTop: 2, fontSize: 12, color: colors.greyText },
   deduction: {
     alignSelf: 'flex-start',
     marginTop: 6,
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#FECACA',
+    borderColor: colors.dangerOutline,
     backgroundColor: '#FEE2E2',
   },
   deductionText: { fontSize: 11, fontFamily: fonts.bold, color: '#E11D48' },

@@ -1,6 +1,6 @@
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { App } from '../main';
+import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json } from '../platform/http/fake';
 import { fakePlatform } from '../testing/fakePlatform';
@@ -9,7 +9,7 @@ import { styled } from '../testing/looks';
 const history = (...items: object[]) => json({ success: true, data: items });
 
 async function openHome(platform = fakePlatform({ token: 'tok', user: '{"name":"Siti Rahma"}' })) {
-  render(<App platform={platform} />);
+  render(<StartUpGate platform={platform} />);
   await screen.findByText('Selamat Pagi,');
   return { platform, user: userEvent.setup() };
 }
@@ -75,7 +75,7 @@ describe('HomeScreen', () => {
     const platform = fakePlatform({ token: 'tok' });
     const pending = deferred();
     platform.http.on('GET /api/history', pending.responder);
-    render(<App platform={platform} />);
+    render(<StartUpGate platform={platform} />);
     expect(await screen.findByLabelText('Memuat')).toBeOnTheScreen();
     expect(screen.queryByText('Selamat Pagi,')).not.toBeOnTheScreen();
     await act(async () => pending.resolve(history()));

@@ -18,12 +18,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialCommunityIcons, { type IconName } from '../ui/icons';
 import { backendBaseUrl } from '../config';
 import type { RootStackParamList, ScreenProps } from '../navigation';
-import { useApi, useFirstScreenDrawn, usePlatform } from '../platform/services';
+import { useApi, useFirstScreenDrawn, usePlatform } from '../providers';
 import { USER_KEY } from '../services/ApiService';
 import { useSession } from '../session';
 import { isTrue, type JsonObject, type JsonValue } from '../services/exactJson';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
-import { fonts } from '../ui/theme';
+import { brandGradient, colors, fonts } from '../ui/theme';
 import { markTiming } from '../ui/timing';
 import { useFitsSideBySide, useNarrowScreen } from '../ui/layoutFit';
 import { useIsMounted } from '../ui/useMounted';
@@ -154,7 +154,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                     accessibilityLabel="Keluar"
                     style={styles.logoutButton}
                   >
-                    <MaterialCommunityIcons name="logout" size={22} color="#EF4444" />
+                    <MaterialCommunityIcons name="logout" size={22} color={colors.red} />
                   </Pressable>
                 </View>
 
@@ -207,7 +207,7 @@ interface TileLook {
   title: string;
   label: string;
   icon: IconName;
-  gradient: [string, string];
+  gradient: readonly [string, string];
   faint: string;
 }
 
@@ -217,7 +217,7 @@ const ACTION_TILES: TileLook[] = [
     title: 'Absen\nSekarang',
     label: 'Absen Sekarang',
     icon: 'fingerprint',
-    gradient: ['#38BDF8', '#2563EB'],
+    gradient: brandGradient,
     faint: 'rgba(37, 99, 235, 0.08)',
   },
   {
@@ -225,7 +225,7 @@ const ACTION_TILES: TileLook[] = [
     title: 'Pengajuan\nIzin / Cuti',
     label: 'Pengajuan Izin / Cuti',
     icon: 'file-document-edit-outline',
-    gradient: ['#A78BFA', '#7C3AED'],
+    gradient: ['#A78BFA', colors.violet],
     faint: 'rgba(124, 58, 237, 0.08)',
   },
 ];
@@ -245,7 +245,7 @@ function ActionTile(props: TileLook & { onPress: () => void; stacked: boolean })
         style={styles.tileFaintIcon}
       />
       <LinearGradient colors={props.gradient} style={styles.tileIconBox}>
-        <MaterialCommunityIcons name={props.icon} size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name={props.icon} size={24} color={colors.white} />
       </LinearGradient>
       <Text style={styles.tileTitle}>{props.title}</Text>
     </Pressable>
@@ -281,22 +281,22 @@ const styles = StyleSheet.create({
     height: 52,
     borderRadius: 26,
     borderWidth: 3,
-    borderColor: '#FFFFFF',
-    backgroundColor: '#E2E8F0',
+    borderColor: colors.white,
+    backgroundColor: colors.border,
     overflow: 'hidden',
   },
   avatarImage: { width: '100%', height: '100%' },
   greeting: { flexGrow: 1, flexShrink: 1 },
-  greetingSmall: { fontSize: 13, color: '#475569' },
-  name: { fontSize: 22, fontFamily: fonts.extraBold, color: '#1E293B' },
+  greetingSmall: { fontSize: 13, color: colors.mutedText },
+  name: { fontSize: 22, fontFamily: fonts.extraBold, color: colors.slateText },
   logoutButton: {
     width: 46,
     height: 46,
     borderRadius: 23,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#0F172A',
+    backgroundColor: colors.white,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -309,9 +309,9 @@ const styles = StyleSheet.create({
     minHeight: 140,
     padding: 16,
     borderRadius: 22,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     overflow: 'hidden',
-    shadowColor: '#0F172A',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },
@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 21,
     fontFamily: fonts.extraBold,
-    color: '#1E293B',
+    color: colors.slateText,
   },
   // The sheet is drawn in three parts (its top, a white band behind each card, its end) so
   // that it scrolls with the page and still reaches the bottom of the screen.
@@ -341,30 +341,30 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     paddingTop: 22,
     paddingHorizontal: 20,
     paddingBottom: 14,
   },
-  sheetTitle: { fontSize: 18, fontFamily: fonts.bold, color: '#1E293B' },
+  sheetTitle: { fontSize: 18, fontFamily: fonts.bold, color: colors.slateText },
   seeAll: {
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 20,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: colors.lightSlate,
   },
-  seeAllText: { fontSize: 12, color: '#475569' },
-  sheetRow: { backgroundColor: '#FFFFFF', paddingHorizontal: 20 },
-  sheetEnd: { flexGrow: 1, minHeight: 24, backgroundColor: '#FFFFFF' },
+  seeAllText: { fontSize: 12, color: colors.mutedText },
+  sheetRow: { backgroundColor: colors.white, paddingHorizontal: 20 },
+  sheetEnd: { flexGrow: 1, minHeight: 24, backgroundColor: colors.white },
   empty: {
     flexGrow: 1,
     minHeight: 160,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
-  emptyText: { color: '#64748B', textAlign: 'center' },
+  emptyText: { color: colors.greyText, textAlign: 'center' },
   listContent: { flexGrow: 1 },
 });

@@ -1,6 +1,6 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import { App } from '../main';
+import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json } from '../platform/http/fake';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
@@ -16,7 +16,7 @@ async function openIzin(prepare: (platform: FakePlatform) => void = () => undefi
   const platform = fakePlatform({ token: 'tok', user: '{"name":"Siti"}' });
   platform.http.on('GET /api/history', json({ success: true, data: [] }));
   prepare(platform);
-  render(<App platform={platform} />);
+  render(<StartUpGate platform={platform} />);
   const user = userEvent.setup();
   await user.press(await screen.findByRole('button', { name: 'Pengajuan Izin / Cuti' }));
   await screen.findByRole('button', { name: 'KIRIM PENGAJUAN' });

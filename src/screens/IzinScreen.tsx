@@ -6,7 +6,7 @@ import { Menu, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../navigation';
 import type { PhotoFile } from '../platform/camera/types';
 import type { PhotoDataText } from '../platform/files/types';
-import { useApi, usePlatform } from '../platform/services';
+import { useApi, usePlatform } from '../providers';
 import type { LeaveType } from '../services/ApiService';
 import { isTrue } from '../services/exactJson';
 import MaterialCommunityIcons from '../ui/icons';
@@ -160,7 +160,7 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
           multiline
           numberOfLines={3}
           mode="outlined"
-          outlineColor="#E2E8F0"
+          outlineColor={colors.border}
           activeOutlineColor={colors.violet}
           style={styles.reason}
         />
@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     padding: 16,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: colors.border,
     gap: 8,
   },
   label: { fontFamily: fonts.semiBold, color: colors.slateText, marginTop: 4 },
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: colors.border,
     backgroundColor: colors.lightSlate,
   },
   selectText: { fontSize: 15, color: colors.slateText },
@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: colors.border,
     backgroundColor: colors.lightSlate,
   },
   dateText: { flexShrink: 1, fontFamily: fonts.bold, color: colors.slateText },

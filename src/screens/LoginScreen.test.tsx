@@ -1,6 +1,6 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import { App } from '../main';
+import { StartUpGate } from '../main';
 import { deferred, json } from '../platform/http/fake';
 import { navigationRef } from '../navigation';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
@@ -9,7 +9,7 @@ import { paperTheme } from '../ui/paperTheme';
 
 async function openLogin(platform: FakePlatform = fakePlatform()) {
   platform.http.on('GET /api/history', json({ success: true, data: [] }));
-  render(<App platform={platform} />);
+  render(<StartUpGate platform={platform} />);
   await screen.findByRole('button', { name: 'MASUK SEKARANG' });
   return { platform, user: userEvent.setup() };
 }

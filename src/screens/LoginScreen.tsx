@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { loadKit } from '../kitLoader';
-import { useApi, useFirstScreenDrawn, usePlatform } from '../platform/services';
+import { useApi, useFirstScreenDrawn, usePlatform } from '../providers';
 import { TOKEN_KEY, USER_KEY } from '../services/ApiService';
 import { useSession } from '../session';
+import { loadSignedInApp } from '../signedIn/loadSignedInApp';
 import { isJsonObject, isTrue } from '../services/exactJson';
 import { stringify } from 'lossless-json';
 import { BodyText } from '../ui/BodyText';
@@ -15,7 +15,7 @@ import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import { useNarrowScreen } from '../ui/layoutFit';
 import { useMessage } from '../ui/MessageBar';
 import { SignInField } from '../ui/SignInField';
-import { colors, fonts } from '../ui/theme';
+import { brandGradient, colors, fonts } from '../ui/theme';
 
 const logo = require('../../assets/logo.png');
 
@@ -111,7 +111,7 @@ export function LoginScreen() {
               style={styles.buttonShadow}
             >
               <LinearGradient
-                colors={['#38BDF8', '#2563EB']}
+                colors={brandGradient}
                 start={{ x: 0, y: 0 }}
                 end={{ x: 1, y: 0 }}
                 style={styles.button}
@@ -131,7 +131,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F1F5F9', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: colors.lightSlate, overflow: 'hidden' },
   circleTop: { top: -120, right: -110 },
   circleBottom: { bottom: -100, left: -110 },
   safeArea: { flex: 1 },
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.88)',
     borderWidth: 1,
     borderColor: colors.white,
-    shadowColor: '#0F172A',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 12 },
@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
 
 // The screens behind the form load while the employee types, not after the tap.
 function preloadScreens() {
-  loadKit().catch(() => undefined);
+  loadSignedInApp().catch(() => undefined);
 }
 
 /** What both sign-in fields share: no autocorrection, autofill, the keyboard's action key. */

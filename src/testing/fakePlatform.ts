@@ -7,7 +7,7 @@ import { FakeDeviceIntegrity } from '../platform/integrity/fake';
 import { FakeLaunchScreen } from '../platform/launchScreen/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakeOfficeMap } from '../platform/map/fake';
-import type { PlatformServices } from '../platform/services';
+import type { PlatformServices } from '../platform/types';
 
 export interface FakePlatform extends PlatformServices {
   credentials: FakeKeyValueStore;

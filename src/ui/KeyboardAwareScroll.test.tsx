@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, KeyboardAvoidingView, ScrollView } from 'react-native';
 
-import { App } from '../main';
+import { StartUpGate } from '../main';
 import { json } from '../platform/http/fake';
 import { fakePlatform } from '../testing/fakePlatform';
 
@@ -13,7 +13,7 @@ async function openForm(tile: string | null) {
   platform.http
     .on('GET /api/history', json({ success: true, data: [] }))
     .on('GET /api/settings', json({ success: true }));
-  render(<App platform={platform} />);
+  render(<StartUpGate platform={platform} />);
   if (tile) await userEvent.setup().press(await screen.findByRole('button', { name: tile }));
 }
 

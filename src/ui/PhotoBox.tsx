@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   box: {
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: colors.border,
     backgroundColor: colors.white,
     overflow: 'hidden',
   },

@@ -34,6 +34,9 @@ export const colors = {
   formPage: '#F8FAFC',
   slateText: '#1E293B',
   greyText: '#64748B',
+  mutedText: '#475569',
+  border: '#E2E8F0',
+  shadow: '#0F172A',
   lightSlate: '#F1F5F9',
   accent: '#0EA5E9',
   violet: '#7C3AED',
@@ -44,7 +47,12 @@ export const colors = {
   successFill: '#F0FDF4',
   successOutline: '#BBF7D0',
   white: '#FFFFFF',
+  /** Sign-out, and the phone's own marker on the map. */
+  red: '#EF4444',
 } as const;
+
+/** The sign-in button and the attendance tile: sky to blue, left to right. */
+export const brandGradient = ['#38BDF8', '#2563EB'] as const;
 
 /** Body text as the UI kit draws it, for what is drawn before the kit has loaded. */
 export const bodyText = {

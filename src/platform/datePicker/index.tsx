@@ -1,10 +1,6 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { loadKit } from '../../kitLoader';
-import type { DatePicker, DatePickOptions } from './types';
-
-// Part of the screens' UI kit piece, loaded with them: the sign-in screen never pays for it.
-const PickerModal = lazy(() => loadKit().then((kit) => ({ default: kit.PickerModal })));
+import type { DatePicker, DatePickOptions, PickerView } from './types';
 
 interface OpenRequest {
   options: DatePickOptions;
@@ -13,7 +9,7 @@ interface OpenRequest {
 
 let showRequest: ((request: OpenRequest | null) => void) | null = null;
 
-function DatePickerHost() {
+function DatePickerHost({ Picker }: { Picker: PickerView }) {
   const [request, setRequest] = useState<OpenRequest | null>(null);
   useEffect(() => {
     showRequest = setRequest;
@@ -26,11 +22,7 @@ function DatePickerHost() {
     setRequest(null);
     request.settle(date);
   };
-  return (
-    <Suspense fallback={null}>
-      <PickerModal options={request.options} onClose={close} />
-    </Suspense>
-  );
+  return <Picker options={request.options} onClose={close} />;
 }
 
 export const datePicker: DatePicker = {

@@ -63,7 +63,7 @@ export function OfficeMap({ initialCenter, office, radiusMetres, phone }: Office
           />
         </GeoJSONSource>
         <Marker id="phone" lngLat={[phone.longitude, phone.latitude]} anchor="center">
-          <MaterialCommunityIcons name="map-marker-account" size={38} color="#EF4444" />
+          <MaterialCommunityIcons name="map-marker-account" size={38} color={colors.red} />
         </Marker>
         <Marker id="office" lngLat={[office.longitude, office.latitude]} anchor="center">
           <MaterialCommunityIcons name="office-building" size={34} color={colors.accent} />

@@ -52,7 +52,7 @@ export function OfficeMap({ initialCenter, office, radiusMetres, phone }: Office
         attributionControl: false,
       });
       const phoneMarker = new maplibregl.Marker({
-        element: iconElement('map-marker-account', '#EF4444', 38, 'Posisi Anda'),
+        element: iconElement('map-marker-account', colors.red, 38, 'Posisi Anda'),
         anchor: 'center',
       });
       const officeMarker = new maplibregl.Marker({

@@ -4,13 +4,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigationRef, type RootStackParamList } from './navigation';
-import { AbsenScreen } from './screens/AbsenScreen';
-import { HomeScreen } from './screens/HomeScreen';
-import { IzinScreen } from './screens/IzinScreen';
-import { AppBarTitle } from './ui/AppBarTitle';
-import { paperTheme } from './ui/paperTheme';
-import { colors, fonts } from './ui/theme';
+import { navigationRef, type RootStackParamList } from '../navigation';
+import { AbsenScreen } from '../screens/AbsenScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { IzinScreen } from '../screens/IzinScreen';
+import { AppBarTitle } from '../ui/AppBarTitle';
+import { paperTheme } from '../ui/paperTheme';
+import { colors, fonts } from '../ui/theme';
 
 const APP_TITLE = 'Tilparo Pegawai';
 

@@ -10,9 +10,9 @@ import {
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModalContent, en, registerTranslation } from 'react-native-paper-dates';
 
-import { paperTheme as theme } from '../../ui/paperTheme';
-import { inertTypedEntry } from './inertTypedEntry';
-import type { DatePickOptions } from './types';
+import { paperTheme as theme } from '../ui/paperTheme';
+import { inertTypedEntry } from '../platform/datePicker/inertTypedEntry';
+import type { DatePickOptions } from '../platform/datePicker/types';
 
 // The picker's own labels stay in its default English.
 registerTranslation('en', en);
