@@ -7,11 +7,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_EMPLOYEES } from '../server/seed';
 import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
-import { DEMO_PASSWORD, startStack, type Stack } from './harness';
+import { DEMO_PASSWORD, signIn as signInAt, startStack, type Stack } from './harness';
 import { accessibilityViolations } from './axe';
 
 const [SITI, BUDI] = DEMO_EMPLOYEES;
-const SCREENSHOTS = new URL('../docs/screenshots/', import.meta.url);
+// The README's pictures change only when asked for; every other run writes to an ignored folder.
+const SCREENSHOTS = new URL(
+  process.env.UPDATE_SCREENSHOTS === '1' ? '../docs/screenshots/' : 'output/screenshots/',
+  import.meta.url,
+);
 
 let stack: Stack;
 before(async () => {
@@ -117,12 +121,8 @@ function metresNorth(metres: number) {
   };
 }
 
-async function signIn(page: Page, identity: string, password = DEMO_PASSWORD) {
-  await page.goto(stack.url);
-  await page.getByLabel('NIP / Email').fill(identity);
-  await page.getByLabel('Kata Sandi').fill(password);
-  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-}
+const signIn = (page: Page, identity: string, password = DEMO_PASSWORD) =>
+  signInAt(page, stack.url, identity, password);
 
 describe('sign-in and dashboard in a browser', () => {
   it('refuses a wrong password with the server message', async () => {

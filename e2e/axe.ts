@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-// Colours the app's specification fixes (badges, the deduction label, the accent of the
+// Colours the app's design fixes (badges, the deduction label, the accent of the
 // attendance screen, the distance lines and the panels behind them, and the primary blue the UI
 // kit draws its own controls in): kept even where their contrast is low, so a contrast finding
 // that involves one of them is left out of the count (the README says so).

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/main';
 import { readSettings } from '../server/settings';
@@ -76,24 +76,40 @@ export async function startStack(): Promise<Stack> {
   const url = `http://127.0.0.1:${port}`;
   const workDir = mkdtempSync(join(tmpdir(), 'tilparo-e2e-'));
   const webDir = join(workDir, 'web');
-  await buildWeb(webDir, url);
   const dataDir = join(workDir, 'data');
-  const settings = readSettings({
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD,
-    WEB_DIR: webDir,
-  });
-  const server: RunningServer = await startServer(settings, { quiet: true });
-  const browser = await launchChromium(executablePath);
-  return {
-    url,
-    browser,
-    dataDir,
-    close: async () => {
-      await browser.close();
-      await server.close();
-      rmSync(workDir, { recursive: true, force: true });
-    },
-  };
+  let server: RunningServer | undefined;
+  try {
+    await buildWeb(webDir, url);
+    const settings = readSettings({
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD,
+      WEB_DIR: webDir,
+    });
+    server = await startServer(settings, { quiet: true });
+    const browser = await launchChromium(executablePath);
+    const running = server;
+    return {
+      url,
+      browser,
+      dataDir,
+      close: async () => {
+        await browser.close();
+        await running.close();
+        rmSync(workDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await server?.close();
+    rmSync(workDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The sign-in form of the app at `url`, filled in and sent. */
+export async function signIn(page: Page, url: string, identity: string, password: string) {
+  await page.goto(url);
+  await page.getByLabel('NIP / Email').fill(identity);
+  await page.getByLabel('Kata Sandi').fill(password);
+  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
 }

@@ -1,7 +1,15 @@
 // Generates the Android project as a release build would (in a scratch copy, so nothing here
 // changes) and reads what it asks of the phone: permissions and cleartext traffic.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,6 +30,9 @@ for (const entry of [
   cpSync(join(root, entry), join(scratch, entry), { recursive: true });
 }
 symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+// Prebuild unpacks its template into the temp folder and leaves it there: keep it in ours.
+const scratchTmp = join(scratch, 'tmp');
+mkdirSync(scratchTmp);
 
 const result = spawnSync(
   'npx',
@@ -32,6 +43,7 @@ const result = spawnSync(
     env: {
       ...process.env,
       CI: '1',
+      TMPDIR: scratchTmp,
       ...appSettings(),
     },
   },

@@ -2,21 +2,31 @@
 import { join } from 'node:path';
 
 import { startServer } from '../server/main';
+import { ensurePortFree } from '../server/port';
 import { readSettings } from '../server/settings';
 import { buildWeb } from './expoExport';
 
-const settings = readSettings();
-const address = `http://127.0.0.1:${settings.port}`;
-const webDir = join(process.cwd(), 'dist', 'web');
+async function main() {
+  const settings = readSettings();
+  // Before the build: a busy port would otherwise fail only after it.
+  await ensurePortFree(settings.host, settings.port);
+  const address = `http://127.0.0.1:${settings.port}`;
+  const webDir = settings.webDir ?? join(process.cwd(), 'dist', 'web');
 
-console.log(`Building the web app for ${address} ...`);
-await buildWeb(webDir, address);
-const server = await startServer({ ...settings, webDir });
-console.log(`\nOpen ${address} in a browser. Ctrl-C stops.`);
+  console.log(`Building the web app for ${address} ...`);
+  await buildWeb(webDir, address);
+  const server = await startServer({ ...settings, webDir });
+  console.log(`\nOpen ${address} in a browser. Ctrl-C stops.`);
 
-const stop = async () => {
-  await server.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: Error) => {
+  console.error(`Tilparo demo server could not start: ${error.message}`);
+  process.exit(1);
+});

@@ -18,6 +18,13 @@ import {
 
 const [SITI, BUDI] = DEMO_EMPLOYEES;
 
+if (!process.env.DATABASE_URL) {
+  // One line for the whole half, in this file only.
+  it.skip(
+    'PostgreSQL: the server tests on a real PostgreSQL did not run; set DATABASE_URL=postgres://user:password@127.0.0.1:5432/database to run them',
+  );
+}
+
 for (const backend of BACKENDS) {
   describe(`demo server on ${backend.name}`, () => {
     let server: TestServer;
@@ -231,19 +238,48 @@ for (const backend of BACKENDS) {
         });
       }
 
-      it('refuses a latitude sent as text', async () => {
+      it('refuses a latitude sent as text, naming it', async () => {
         const token = await signIn(server, SITI.nip);
+        const { latitude, longitude } = atOffice(server);
+        // At the office itself: the type is the only thing wrong.
         const answer = await call(server, 'POST', '/api/absen', {
           token,
           json: {
-            latitude: '-6.2',
-            longitude: 106.8,
+            latitude: String(latitude),
+            longitude,
             photo: jpegDataUrl(),
             is_tugas_luar: false,
             note: '',
           },
         });
-        assert.equal(answer.status, 422);
+        assert.deepEqual(answer, {
+          status: 422,
+          body: { success: false, message: 'Data tidak valid: "latitude".' },
+        });
+      });
+
+      it("counts a check-in by the office's day: 18:00 UTC is the next day in Jakarta", async () => {
+        const [nip] = await addEmployees(server.db, 1);
+        const token = await signIn(server, nip);
+        const body = { ...atOffice(server), photo: jpegDataUrl(), is_tugas_luar: false, note: '' };
+        const messages: string[] = [];
+        // 23:30 on the 10th and 01:00 on the 11th in Jakarta, one UTC date.
+        for (const moment of ['2025-03-10T16:30:00Z', '2025-03-10T18:00:00Z']) {
+          server.clock.now = new Date(moment);
+          const answer = await call(server, 'POST', '/api/absen', { token, json: body });
+          messages.push(String(answer.body.message));
+        }
+        assert.match(messages[0], /^Absen masuk berhasil pukul 23:30\./);
+        assert.equal(messages[1], 'Absen masuk berhasil pukul 01:00.');
+        const { rows } = await server.db.query<{ day: string }>(
+          `SELECT to_char(work_date, 'YYYY-MM-DD') AS day FROM attendance a
+             JOIN employees e ON e.id = a.employee_id WHERE e.nip = $1 ORDER BY work_date`,
+          [nip],
+        );
+        assert.deepEqual(
+          rows.map((row) => row.day),
+          ['2025-03-10', '2025-03-11'],
+        );
       });
 
       it('loses none of 50 employees checking in at once', async () => {

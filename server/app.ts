@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 
 import { newToken, tokenHash, verifyAgainstNothing, verifyPassword } from './auth';
+import { allowOrigins, isLoopbackHost } from './cors';
 import { DatabaseUnavailable, type Db } from './db';
 import { holdsNul, jsonDepthExceeds, MAX_JSON_DEPTH } from './jsonBody';
 import { releaseSignIn, reserveSignIn, signInKeys, useDailyQuota } from './limits';
@@ -72,7 +73,8 @@ export interface AppOptions {
   settings: ServerSettings;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
-  corsOrigin?: string | null;
+  /** Origins whose pages may call the API from elsewhere, each exactly as the browser sends it. */
+  corsOrigins?: readonly string[];
 }
 
 const LOGO = join(import.meta.dirname, '..', 'assets', 'logo.png');
@@ -96,7 +98,7 @@ export async function buildApp({
   settings,
   logger = false,
   now = () => new Date(),
-  corsOrigin = null,
+  corsOrigins = [],
 }: AppOptions) {
   // Photos travel as Base64 inside JSON: four thirds of the photo plus the other members. Only
   // the two routes that carry a photo take that much; every other body is a few kilobytes.
@@ -146,18 +148,11 @@ export async function buildApp({
     done(null, value);
   });
 
-  if (corsOrigin) {
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.headers.origin !== corsOrigin) return;
-      reply.header('Access-Control-Allow-Origin', corsOrigin);
-      reply.header('Vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
-        return reply.code(204).send();
-      }
-    });
-  }
+  const servesWeb = settings.webDir !== null && existsSync(join(settings.webDir, 'index.html'));
+  allowOrigins(app, {
+    origins: corsOrigins,
+    loopbackPages: servesWeb && isLoopbackHost(settings.host),
+  });
 
   // Before the body is read: an unknown caller cannot make the server parse ten megabytes.
   app.addHook('onRequest', async (request, reply) => {
@@ -535,7 +530,7 @@ export async function buildApp({
   );
 
   const webDir = settings.webDir;
-  if (webDir && existsSync(join(webDir, 'index.html'))) {
+  if (webDir && servesWeb) {
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: false,

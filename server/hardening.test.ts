@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it, mock } from 'node:test';
@@ -20,6 +20,7 @@ import {
   call,
   DEMO_PASSWORD,
   jpegDataUrl,
+  scratchPostgres,
   signIn,
   startTestServer,
   TINY_JPEG,
@@ -27,6 +28,9 @@ import {
 } from './testing';
 
 const [SITI, BUDI] = DEMO_EMPLOYEES;
+const { latitude, longitude } = readSettings({}).office;
+/** The office of every test server here, inside its radius. */
+const OFFICE_POINT = { latitude, longitude };
 const leave = (change: Record<string, unknown> = {}) => ({
   leave_type: 'Izin',
   start_date: '2025-03-10',
@@ -156,6 +160,11 @@ for (const backend of BACKENDS) {
         ['a NUL in the NIP', '/api/login', { nip: 'a\u0000b', password: 'x' }],
         ['a NUL in the reason', '/api/izin', leave({ reason: 'sakit\u0000' })],
         ['the year 0000', '/api/izin', leave({ start_date: '0000-01-01' })],
+        [
+          'an attendance without is_tugas_luar',
+          '/api/absen',
+          { ...OFFICE_POINT, photo: jpegDataUrl(), note: '' },
+        ],
       ] as const) {
         it(`answers ${name} with 422`, async () => {
           const token = await signIn(server, SITI.nip, DEMO_PASSWORD, '127.0.3.1');
@@ -272,6 +281,7 @@ describe('the start-up banner', () => {
             PORT: '0',
             ...(password ? { DEMO_PASSWORD: password } : {}),
           }),
+          { logger: false },
         );
         await server.close();
       } finally {
@@ -280,6 +290,65 @@ describe('the start-up banner', () => {
       }
       const output = lines.join('\n');
       assert.equal(output.includes(password ?? 'tilparo123'), shown);
+    });
+  }
+});
+
+describe('a port another process holds', () => {
+  const holder = createServer();
+  let port = 0;
+  before(async () => {
+    port = await new Promise<number>((resolve) =>
+      holder.listen(0, '127.0.0.1', () => resolve((holder.address() as AddressInfo).port)),
+    );
+  });
+  after(() => new Promise<void>((resolve) => holder.close(() => resolve())));
+
+  it('fails the start with one line and leaves the data folder unlocked', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-port-'));
+    try {
+      await assert.rejects(
+        startServer(readSettings({ DATA_DIR: dataDir, PORT: String(port), DEMO_PASSWORD }), {
+          quiet: true,
+        }),
+        { message: `port ${port} is in use; set PORT=... to use another one` },
+      );
+      assert.equal(existsSync(join(dataDir, 'server.lock')), false);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  for (const [command, script, setting] of [
+    ['npm run server', 'server/main.ts', 'PORT'],
+    ['npm start', 'scripts/start.ts', 'PORT'],
+    ['npm run dev', 'scripts/dev.ts', 'PORT'],
+    ['npm run dev', 'scripts/dev.ts', 'METRO_PORT'],
+  ] as const) {
+    it(`stops ${command} at once when ${setting} is taken, building and opening nothing`, async () => {
+      const workDir = mkdtempSync(join(tmpdir(), 'tilparo-port-'));
+      try {
+        const { code, stdout, stderr } = await runScript(script, {
+          ...process.env,
+          DATA_DIR: join(workDir, 'data'),
+          WEB_DIR: join(workDir, 'web'),
+          DATABASE_URL: '',
+          PORT: String(await freePort()),
+          METRO_PORT: String(await freePort()),
+          [setting]: String(port),
+        });
+        assert.deepEqual(
+          { code, stdout, stderr },
+          {
+            code: 1,
+            stdout: '',
+            stderr: `Tilparo demo server could not start: port ${port} is in use; set ${setting}=... to use another one\n`,
+          },
+        );
+        assert.deepEqual(readdirSync(workDir), []);
+      } finally {
+        rmSync(workDir, { recursive: true, force: true });
+      }
     });
   }
 });
@@ -386,7 +455,7 @@ if (process.env.DATABASE_URL) {
       const viaProxy = new URL(databaseUrl);
       viaProxy.host = `127.0.0.1:${proxyPort}`;
       const server = await startTestServer(() =>
-        openPostgres(viaProxy.toString(), `test_restart_${process.pid}`),
+        scratchPostgres(viaProxy.toString(), `test_restart_${process.pid}`),
       );
       try {
         const token = await signIn(server, SITI.nip);
@@ -417,7 +486,8 @@ if (process.env.DATABASE_URL) {
   describe('two server processes on one PostgreSQL', () => {
     it('count the same sign-in attempts', async () => {
       const schema = `test_shared_${process.pid}`;
-      const one = await startTestServer(() => openPostgres(databaseUrl, schema));
+      // The first server's database drops the schema; it closes last.
+      const one = await startTestServer(() => scratchPostgres(databaseUrl, schema));
       const db = await openPostgres(databaseUrl, schema);
       const other = await buildApp({ db, settings: one.settings, now: () => one.clock.now });
       const otherUrl = await other.listen({ port: 0, host: '127.0.0.1' });
@@ -486,6 +556,26 @@ class DatabaseProxy {
     for (const socket of this.sockets) socket.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
+}
+
+function runScript(
+  script: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const root = join(import.meta.dirname, '..');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
 }
 
 function freePort(): Promise<number> {

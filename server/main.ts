@@ -1,5 +1,8 @@
+import type { FastifyServerOptions } from 'fastify';
+
 import { buildApp } from './app';
 import { openDatabase } from './db';
+import { ensurePortFree, PortInUse } from './port';
 import { migrate } from './schema';
 import { DEMO_EMPLOYEES, seed } from './seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from './settings';
@@ -11,48 +14,68 @@ export interface RunningServer {
 
 export async function startServer(
   settings: ServerSettings,
-  options: { quiet?: boolean; corsOrigin?: string | null } = {},
+  options: {
+    /** No banner and no request log. */
+    quiet?: boolean;
+    logger?: FastifyServerOptions['logger'];
+    corsOrigins?: readonly string[];
+  } = {},
 ): Promise<RunningServer> {
   const db = await openDatabase(settings);
-  await migrate(db);
-  const seeded = await seed(db, settings);
-  const app = await buildApp({
-    db,
-    settings,
-    logger: options.quiet ? false : { level: 'info' },
-    corsOrigin: options.corsOrigin ?? null,
-  });
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  if (!options.quiet) {
-    const shown = address.replace('127.0.0.1', 'localhost');
-    console.log(
-      `\nTilparo demo server: ${shown}${seeded ? ' (new database, demo data seeded)' : ''}`,
-    );
-    console.log(
-      `Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}`,
-    );
-    // The built-in demo password is no secret; one an operator chose stays out of the output.
-    const shownPassword =
-      settings.demoPassword === DEFAULT_DEMO_PASSWORD
-        ? settings.demoPassword
-        : '(the one set in DEMO_PASSWORD)';
-    console.log('Demo sign-in (NIP or e-mail):');
-    for (const employee of DEMO_EMPLOYEES) {
-      console.log(`  ${employee.nip} / ${employee.email}  password: ${shownPassword}`);
-    }
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  try {
+    await migrate(db);
+    const seeded = await seed(db, settings);
+    app = await buildApp({
+      db,
+      settings,
+      logger: options.logger ?? (options.quiet ? false : { level: 'info' }),
+      corsOrigins: options.corsOrigins,
+    });
+    const address = await app.listen({ port: settings.port, host: settings.host });
+    if (!options.quiet) printBanner(settings, address, seeded);
+    const running = app;
+    return {
+      url: address,
+      close: async () => {
+        await running.close();
+        await db.close();
+      },
+    };
+  } catch (error) {
+    // A failed start closes what it opened: the data folder's lock goes with the database.
+    await app?.close();
+    await db.close();
+    throw (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
+      ? new PortInUse(settings.port)
+      : error;
   }
-  return {
-    url: address,
-    close: async () => {
-      await app.close();
-      await db.close();
-    },
-  };
+}
+
+function printBanner(settings: ServerSettings, address: string, seeded: boolean) {
+  console.log(
+    `\nTilparo demo server: ${address}${seeded ? ' (new database, demo data seeded)' : ''}`,
+  );
+  console.log(
+    `Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}`,
+  );
+  // The built-in demo password is no secret; one an operator chose stays out of the output.
+  const shownPassword =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? settings.demoPassword
+      : '(the one set in DEMO_PASSWORD)';
+  console.log('Demo sign-in (NIP or e-mail):');
+  for (const employee of DEMO_EMPLOYEES) {
+    console.log(`  ${employee.nip} / ${employee.email}  password: ${shownPassword}`);
+  }
 }
 
 async function main() {
   const settings = readSettings();
-  const server = await startServer(settings, { corsOrigin: process.env.CORS_ORIGIN ?? null });
+  await ensurePortFree(settings.host, settings.port);
+  const server = await startServer(settings, {
+    corsOrigins: process.env.CORS_ORIGIN ? [process.env.CORS_ORIGIN] : [],
+  });
   let closing = false;
   const stop = async () => {
     if (closing) return;

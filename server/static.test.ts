@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get as httpGet } from 'node:http';
+import { get as httpGet, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -13,7 +13,8 @@ import { migrate } from './schema';
 import { readSettings } from './settings';
 
 describe('serving the web build', () => {
-  const webDir = mkdtempSync(join(tmpdir(), 'tilparo-web-'));
+  const workDir = mkdtempSync(join(tmpdir(), 'tilparo-web-'));
+  const webDir = join(workDir, 'web');
   const bundle = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
   const page = `<!doctype html><html lang="id"><body>${'<p>Tilparo</p>'.repeat(200)}</body></html>`;
   let url = '';
@@ -29,7 +30,7 @@ describe('serving the web build', () => {
     await migrate(db);
     const app = await buildApp({
       db,
-      settings: { ...readSettings({ DATA_DIR: join(webDir, '..', 'data-unused') }), webDir },
+      settings: { ...readSettings({ DATA_DIR: join(workDir, 'data') }), webDir },
     });
     url = await app.listen({ port: 0, host: '127.0.0.1' });
     close = async () => {
@@ -39,7 +40,7 @@ describe('serving the web build', () => {
   });
   after(async () => {
     await close();
-    rmSync(webDir, { recursive: true, force: true });
+    rmSync(workDir, { recursive: true, force: true });
   });
 
   /** The bytes as they travel: fetch would decompress them. */
@@ -86,6 +87,59 @@ describe('serving the web build', () => {
       assert.equal(brotliDecompressSync(response.body).toString(), page);
     }
   });
+
+  /** A call as a page from `origin` makes it: the preflight, then the request itself. */
+  const crossOrigin = (origin: string, method: 'OPTIONS' | 'POST') =>
+    new Promise<{ status: number; headers: Record<string, string | string[] | undefined> }>(
+      (resolve, reject) => {
+        const headers: Record<string, string> =
+          method === 'OPTIONS'
+            ? {
+                Origin: origin,
+                'Access-Control-Request-Method': 'POST',
+                'Access-Control-Request-Headers': 'content-type,authorization',
+              }
+            : { Origin: origin, 'Content-Type': 'application/json' };
+        const request = httpRequest(url + '/api/login', { method, headers }, (response) => {
+          response.resume();
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers }),
+          );
+        });
+        request.on('error', reject);
+        request.end(method === 'POST' ? '{"nip":"x","password":"y"}' : undefined);
+      },
+    );
+
+  for (const [name, originAt, allowed] of [
+    ['the page opened through localhost', (port: string) => `http://localhost:${port}`, true],
+    ['the page opened through 127.0.0.1', (port: string) => `http://127.0.0.1:${port}`, true],
+    [
+      'a page on another loopback port',
+      (port: string) => `http://localhost:${Number(port) + 1}`,
+      false,
+    ],
+    ['a look-alike of its origin', (port: string) => `http://localhost:${port}0`, false],
+    ['another site', () => 'http://absen.example.go.id', false],
+  ] as const) {
+    it(`${allowed ? 'lets' : 'does not let'} ${name} call the API`, async () => {
+      const origin = originAt(new URL(url).port);
+      const preflight = await crossOrigin(origin, 'OPTIONS');
+      const call = await crossOrigin(origin, 'POST');
+      assert.equal(preflight.headers['access-control-allow-origin'], allowed ? origin : undefined);
+      assert.equal(call.headers['access-control-allow-origin'], allowed ? origin : undefined);
+      if (allowed) {
+        assert.equal(preflight.status, 204);
+        assert.match(String(preflight.headers['access-control-allow-methods']), /\bPOST\b/);
+        for (const header of ['Content-Type', 'Authorization']) {
+          assert.ok(
+            String(preflight.headers['access-control-allow-headers']).includes(header),
+            header,
+          );
+        }
+      }
+    });
+  }
 
   it('sends the plain file to a client that takes no compression', async () => {
     const response = await get('/_expo/static/js/web/index-0123abcd.js', 'identity');

@@ -13,6 +13,21 @@ import { readSettings, type ServerSettings } from './settings';
 
 export const DEMO_PASSWORD = 'rahasia-uji';
 
+/** A schema of its own on a real PostgreSQL, dropped when the last user of it closes. */
+export async function scratchPostgres(url: string, schema: string): Promise<Db> {
+  const db = await openPostgres(url, schema);
+  return {
+    ...db,
+    close: async () => {
+      try {
+        await db.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await db.close();
+      }
+    },
+  };
+}
+
 /** PGlite always; a real PostgreSQL too when DATABASE_URL is set. */
 export const BACKENDS: { name: string; open: () => Promise<Db> }[] = [
   { name: 'PGlite', open: () => openPglite(null) },
@@ -21,7 +36,8 @@ if (process.env.DATABASE_URL) {
   const url = process.env.DATABASE_URL;
   BACKENDS.push({
     name: 'PostgreSQL',
-    open: () => openPostgres(url, `test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`),
+    open: () =>
+      scratchPostgres(url, `test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`),
   });
 }
 
