@@ -1,7 +1,5 @@
-module.exports = {
+const project = {
   preset: 'jest-expo/android',
-  // A cold transform cache (a fresh clone) makes a suite's first render slow; no test is timed.
-  testTimeout: 30_000,
   setupFiles: ['<rootDir>/jest.env.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: [
@@ -13,5 +11,28 @@ module.exports = {
   ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|color|@maplibre/maplibre-react-native|jail-monkey|lossless-json)',
+  ],
+};
+
+// The suites whose answers depend on the local calendar date run again in these zones: east of
+// UTC (the office's own), UTC, and west of it, where a slip through UTC moves a date the other way.
+const ZONE_SUITES = [
+  '<rootDir>/src/screens/izinRules.test.ts',
+  '<rootDir>/src/screens/IzinScreen.test.tsx',
+];
+const ZONES = ['Asia/Jakarta', 'UTC', 'America/New_York'];
+
+module.exports = {
+  // A cold transform cache (a fresh clone) makes a suite's first render slow; no test is timed.
+  testTimeout: 30_000,
+  projects: [
+    { ...project, displayName: 'android' },
+    ...ZONES.map((zone) => ({
+      ...project,
+      displayName: `android ${zone}`,
+      testMatch: ZONE_SUITES,
+      testEnvironment: '<rootDir>/src/testing/timeZoneEnvironment.js',
+      testEnvironmentOptions: { timeZone: zone },
+    })),
   ],
 };

@@ -62,18 +62,37 @@ NativeModules.MLRNTransformRequestModule = {
 };
 
 // Animations handed to the native driver end on the native side, which then hands the final
-// value back; here they end after their frames' time, as on a phone.
+// value back; here they end after their frames' time, as on a phone. That answer comes from
+// outside React, so it is delivered in act, as the testing library delivers the events it
+// simulates (but not inside waitFor, which turns act off while it polls). A stopped animation
+// never answers, and none outlives its test: the screens it drew are gone by then.
+const { act } = require('@testing-library/react-native');
+const nativeAnimations = new Map<number, ReturnType<typeof setTimeout>>();
 NativeModules.NativeAnimatedModule.startAnimatingNode.mockImplementation(
   (
-    _id: number,
+    id: number,
     _tag: number,
     config: { toValue?: number; frames?: number[] },
     done?: (result: { finished: boolean; value?: number }) => void,
   ) => {
     const duration = ((config.frames?.length ?? 0) * 1000) / 60;
-    setTimeout(() => done?.({ finished: true, value: config.toValue }), duration);
+    const end = () => done?.({ finished: true, value: config.toValue });
+    const timer = setTimeout(() => {
+      nativeAnimations.delete(id);
+      if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(end);
+      else end();
+    }, duration);
+    nativeAnimations.set(id, timer);
   },
 );
+NativeModules.NativeAnimatedModule.stopAnimation.mockImplementation((id: number) => {
+  clearTimeout(nativeAnimations.get(id));
+  nativeAnimations.delete(id);
+});
+afterEach(() => {
+  for (const timer of nativeAnimations.values()) clearTimeout(timer);
+  nativeAnimations.clear();
+});
 
 // The first render of a suite pays for the transform; give findBy room for it.
 // On a cold transform cache (a fresh clone) the lazily loaded screens take longer still.

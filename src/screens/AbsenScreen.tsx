@@ -1,6 +1,6 @@
 import { useHeaderHeight } from '@react-navigation/elements';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { defaultOfficePoint } from '../config';
@@ -262,11 +262,16 @@ function StatusPanel({
 }) {
   const refused = isFakeGps || outside;
   const [tone] = useState(() => new Animated.Value(refused ? 1 : 0));
+  // The panel is drawn in its colours at once; only a later change of verdict animates.
+  const shownRefused = useRef(refused);
   useEffect(() => {
+    if (shownRefused.current === refused) return;
+    shownRefused.current = refused;
     const change = Animated.timing(tone, {
       toValue: refused ? 1 : 0,
       duration: PANEL_CHANGE_MS,
-      useNativeDriver: false,
+      // The phone animates both colours itself, without a frame of JavaScript; the web cannot.
+      useNativeDriver: Platform.OS !== 'web',
     });
     change.start();
     return () => change.stop();

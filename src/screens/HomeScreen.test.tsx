@@ -19,7 +19,9 @@ describe('HomeScreen', () => {
     const platform = fakePlatform({ token: 'tok', user: '{"name":"Siti Rahma"}' });
     platform.http.on(
       'GET /api/history',
+      // In no order of date: the screen shows the reply's order, whatever it is.
       history(
+        { date: '2025-03-05', time_in: '07:30', time_out: '16:00', status: 'hadir', is_late: 0 },
         {
           date: '2025-03-06',
           time_in: '07:58',
@@ -28,7 +30,6 @@ describe('HomeScreen', () => {
           is_late: 1,
           tpp_deduction: 2.5,
         },
-        { date: '2025-03-05', time_in: '07:30', time_out: '16:00', status: 'hadir', is_late: 0 },
         { date: '2025-03-04', status: 'sakit', tpp_deduction: '1.50' },
       ),
     );
@@ -36,7 +37,7 @@ describe('HomeScreen', () => {
 
     expect(screen.getByText('Siti Rahma')).toBeOnTheScreen();
     const dates = screen.getAllByText(/^2025-03-0\d$/).map((node) => node.props.children);
-    expect(dates).toEqual(['2025-03-06', '2025-03-05', '2025-03-04']);
+    expect(dates).toEqual(['2025-03-05', '2025-03-06', '2025-03-04']);
     expect(screen.getByText('Masuk: 07:58   Pulang: -')).toBeOnTheScreen();
     expect(screen.getByLabelText('Terlambat')).toHaveTextContent('TELAT');
     expect(screen.getByLabelText('Tepat waktu')).toHaveTextContent('TEPAT');
@@ -46,6 +47,25 @@ describe('HomeScreen', () => {
     expect(platform.http.requestsTo('GET /api/history')[0].headers.Authorization).toBe(
       'Bearer tok',
     );
+  });
+
+  it('keeps two records of one day in the order of the reply, the later first', async () => {
+    const platform = fakePlatform({ token: 'tok' });
+    platform.http.on(
+      'GET /api/history',
+      history(
+        { date: '2025-03-06', time_in: '13:02', time_out: '16:05', status: 'hadir' },
+        { date: '2025-03-06', time_in: '07:31', time_out: '12:00', status: 'hadir' },
+        { date: '2025-03-05', time_in: '07:45', time_out: '16:01', status: 'hadir' },
+      ),
+    );
+    await openHome(platform);
+    const lines = screen.getAllByText(/^Masuk: /);
+    expect(lines.map((node) => [node.props.children].flat().join(''))).toEqual([
+      'Masuk: 13:02   Pulang: 16:05',
+      'Masuk: 07:31   Pulang: 12:00',
+      'Masuk: 07:45   Pulang: 16:01',
+    ]);
   });
 
   it.each([
@@ -159,26 +179,32 @@ describe('HomeScreen', () => {
     expect(styled(mark, 'backgroundColor').backgroundColor).toBe(fill);
   });
 
-  it('lets each of two overlapping loads apply its own reply', async () => {
+  it("shows the newest load's history when an older reply arrives after it", async () => {
     const platform = fakePlatform({ token: 'tok' });
-    const second = deferred();
-    const third = deferred();
+    const beforeCheckIn = deferred();
+    const afterCheckIn = deferred();
     platform.http.on(
       'GET /api/history',
-      history({ date: 'pertama', status: 'hadir' }),
-      second.responder,
-      third.responder,
+      history({ date: '2025-03-05', status: 'hadir' }),
+      beforeCheckIn.responder,
+      afterCheckIn.responder,
     );
     const { user } = await openHome(platform);
+    // Two returns to the dashboard, the first load still on its way when the second starts.
     for (let i = 0; i < 2; i++) {
       await user.press(screen.getByRole('button', { name: 'Absen Sekarang' }));
       await act(async () => navigationRef.goBack());
     }
-    await act(async () => third.resolve(history({ date: 'ketiga', status: 'hadir' })));
-    expect(await screen.findByText('ketiga')).toBeOnTheScreen();
-    await act(async () => second.resolve(history({ date: 'kedua', status: 'hadir' })));
-    expect(await screen.findByText('kedua')).toBeOnTheScreen();
-    expect(screen.queryByText('ketiga')).not.toBeOnTheScreen();
+    expect(platform.http.requestsTo('GET /api/history')).toHaveLength(3);
+    await act(async () =>
+      afterCheckIn.resolve(
+        history({ date: '2025-03-06', status: 'hadir' }, { date: '2025-03-05', status: 'hadir' }),
+      ),
+    );
+    expect(await screen.findByText('2025-03-06')).toBeOnTheScreen();
+    await act(async () => beforeCheckIn.resolve(history({ date: '2025-03-05', status: 'hadir' })));
+    expect(screen.getByText('2025-03-06')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^2025-03-0\d$/)).toHaveLength(2);
   });
 
   it('does nothing when "Lihat Semua" is touched', async () => {
@@ -205,6 +231,20 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     // Replaced: the dashboard's screens are gone, and back has nothing to lead to.
     expect(navigationRef.isReady()).toBe(false);
+  });
+
+  it('stays on the dashboard, the button active, until the sign-out reply arrives', async () => {
+    const platform = fakePlatform({ token: 'tok' });
+    const pending = deferred();
+    platform.http.on('GET /api/history', history()).on('POST /api/logout', pending.responder);
+    const { user } = await openHome(platform);
+    await user.press(screen.getByRole('button', { name: 'Keluar' }));
+    expect(platform.http.requestsTo('POST /api/logout')).toHaveLength(1);
+    expect(screen.getByText('Selamat Pagi,')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Keluar' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'MASUK SEKARANG' })).not.toBeOnTheScreen();
+    await act(async () => pending.resolve(json({ success: true })));
+    expect(await screen.findByRole('button', { name: 'MASUK SEKARANG' })).toBeOnTheScreen();
   });
 
   it('changes nothing when a load ends after sign-out', async () => {

@@ -53,8 +53,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [fadeAnim] = useState(() => new Animated.Value(0));
   const animController = useRef<Animated.CompositeAnimation | null>(null);
   const awaitingReturn = useRef(false);
+  const newestLoad = useRef(0);
 
   const loadData = useCallback(async () => {
+    // Only the newest load's reply is shown: an older one that arrives after it (the load
+    // before a check-in, say) would hide the record just made.
+    const load = ++newestLoad.current;
     let stored: string | null = null;
     try {
       stored = await preferences.getItem(USER_KEY);
@@ -64,7 +68,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     if (stored !== null && isMounted()) setUser(decodeUser(stored));
 
     const reply = await api.getHistory();
-    if (!isMounted()) return;
+    if (!isMounted() || load !== newestLoad.current) return;
     markTiming('history-reply');
     // A "data" that is no list is treated like a failed load: the shown list stays.
     if (isTrue(reply.success) && Array.isArray(reply.data)) setHistory(reply.data);

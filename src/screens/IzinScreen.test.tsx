@@ -4,13 +4,11 @@ import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json } from '../platform/http/fake';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import { styled } from '../testing/looks';
+import { hintShown, styled } from '../testing/looks';
 import { paperTheme } from '../ui/paperTheme';
 
-const originalTz = process.env.TZ;
-afterEach(() => {
-  process.env.TZ = originalTz;
-});
+// The zone of the Jest project this runs in (jest.config.js runs this suite in several).
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 async function openIzin(prepare: (platform: FakePlatform) => void = () => undefined) {
   const platform = fakePlatform({ token: 'tok', user: '{"name":"Siti"}' });
@@ -20,6 +18,7 @@ async function openIzin(prepare: (platform: FakePlatform) => void = () => undefi
   const user = userEvent.setup();
   await user.press(await screen.findByRole('button', { name: 'Pengajuan Izin / Cuti' }));
   await screen.findByRole('button', { name: 'KIRIM PENGAJUAN' });
+  await hintShown('Tuliskan alasan lengkap...');
   return { platform, user };
 }
 
@@ -116,19 +115,15 @@ describe('IzinScreen', () => {
     expect(screen.getByRole('button', { name: 'Dari Tanggal: 5-3-2025' })).toBeOnTheScreen();
   });
 
-  it.each(['Asia/Jakarta', 'America/New_York'])(
-    'sends the picked days unchanged in %s',
-    async (zone) => {
-      process.env.TZ = zone;
-      const { platform, user } = await openIzin((p) => {
-        p.http.on('POST /api/izin', json({ success: false, message: 'x' }));
-      });
-      await fillForm(platform, user);
-      await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
-      await screen.findByText('x');
-      expect(sent(platform)[0]).toMatchObject({ start_date: '2025-03-05', end_date: '2025-03-06' });
-    },
-  );
+  it(`sends the picked days, local midnights, unchanged in ${zone}`, async () => {
+    const { platform, user } = await openIzin((p) => {
+      p.http.on('POST /api/izin', json({ success: false, message: 'x' }));
+    });
+    await fillForm(platform, user);
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    await screen.findByText('x');
+    expect(sent(platform)[0]).toMatchObject({ start_date: '2025-03-05', end_date: '2025-03-06' });
+  });
 
   it('sends the chosen type, an end before the start, the reason as typed and a null photo', async () => {
     const { platform, user } = await openIzin((p) => {

@@ -32,8 +32,16 @@ describe('distance', () => {
       (R * Math.PI) / 2,
     ],
     ['antipodes', { latitude: 0, longitude: 0 }, { latitude: 0, longitude: 180 }, R * Math.PI],
-  ])('%s', (_case, a, b, expected) => {
+    [
+      // Latitudes and longitudes both differ; the distance worked out to 50 digits.
+      'Monas, Jakarta, to Gedung Sate, Bandung',
+      { latitude: -6.175392, longitude: 106.827153 },
+      { latitude: -6.902481, longitude: 107.61881 },
+      119_233.670410473,
+    ],
+  ])('%s, either way', (_case, a, b, expected) => {
     expect(distanceMetres(a, b)).toBeCloseTo(expected, 6);
+    expect(distanceMetres(b, a)).toBeCloseTo(expected, 6);
   });
 
   it('counts a phone exactly at the radius as inside and a millimetre beyond as outside', () => {

@@ -23,6 +23,7 @@ describe('history cards', () => {
       { badge: 'TELAT', deduction: '-2.5% TPP' },
     ],
     ['late as 1.0', '{"status":"hadir","is_late":1.0}', { badge: 'TELAT' }],
+    ['is_late 2', '{"status":"hadir","is_late":2}', { badge: 'TEPAT' }],
     ['is_late true', '{"status":"hadir","is_late":true}', { badge: 'TEPAT' }],
     ['is_late "1"', '{"status":"hadir","is_late":"1"}', { badge: 'TEPAT' }],
     ['Hadir capitalised', '{"status":"Hadir"}', { isAttendance: false, badge: 'HADIR' }],

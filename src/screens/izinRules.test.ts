@@ -1,9 +1,7 @@
 import { displayDate, izinRefusal, pickerLimits, wireDate } from './izinRules';
 
-const originalTz = process.env.TZ;
-afterEach(() => {
-  process.env.TZ = originalTz;
-});
+// The zone of the Jest project this runs in (jest.config.js runs this suite in several).
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 describe('date texts', () => {
   it.each([
@@ -19,35 +17,45 @@ describe('date texts', () => {
     expect(displayDate(null)).toBe('Pilih');
   });
 
-  it.each(['Asia/Jakarta', 'America/New_York', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
-    'sends the picked day unchanged in %s',
-    (zone) => {
-      process.env.TZ = zone;
-      const picked = new Date(2025, 2, 5);
-      expect(wireDate(picked)).toBe('2025-03-05');
-      expect(displayDate(picked)).toBe('5-3-2025');
-    },
-  );
+  it(`sends the picked day, a local midnight, unchanged in ${zone}`, () => {
+    const picked = new Date(2025, 2, 5);
+    expect(wireDate(picked)).toBe('2025-03-05');
+    expect(displayDate(picked)).toBe('5-3-2025');
+  });
 });
 
-describe('picker limits', () => {
-  it.each(['Asia/Jakarta', 'America/New_York'])(
-    'are local days 30 back and 365 ahead in %s',
-    (zone) => {
-      process.env.TZ = zone;
-      // Just after local midnight: a conversion through UTC would land on another day.
-      const now = new Date(2025, 2, 5, 0, 30);
-      const { initial, first, last } = pickerLimits(now);
-      expect([initial, first, last].map(wireDate)).toEqual([
-        '2025-03-05',
-        '2025-02-03',
-        '2026-03-05',
-      ]);
-      expect(
-        [initial, first, last].every((date) => date.getHours() === 0 && date.getMinutes() === 0),
-      ).toBe(true);
-    },
-  );
+describe(`picker limits in ${zone}: today, 30 days back and 365 ahead, as local days`, () => {
+  // Near local midnight a date taken through UTC is another day: east of UTC just after it,
+  // west of UTC just before it.
+  it.each([
+    [
+      'just after local midnight',
+      new Date(2025, 2, 5, 0, 30),
+      '2025-03-05',
+      '2025-02-03',
+      '2026-03-05',
+    ],
+    [
+      'just before local midnight',
+      new Date(2025, 2, 5, 23, 30),
+      '2025-03-05',
+      '2025-02-03',
+      '2026-03-05',
+    ],
+    [
+      'across 29 February, where 365 days fall a day short of a year',
+      new Date(2027, 2, 5, 12, 0),
+      '2027-03-05',
+      '2027-02-03',
+      '2028-03-04',
+    ],
+  ])('%s', (_case, now, today, firstDay, lastDay) => {
+    const { initial, first, last } = pickerLimits(now);
+    expect([initial, first, last].map(wireDate)).toEqual([today, firstDay, lastDay]);
+    expect(
+      [initial, first, last].every((date) => date.getHours() === 0 && date.getMinutes() === 0),
+    ).toBe(true);
+  });
 });
 
 describe('submit checks, in order', () => {

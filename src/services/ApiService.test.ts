@@ -4,6 +4,7 @@
 declare const nodeFetch: typeof fetch;
 
 import fc from 'fast-check';
+import { stringify } from 'lossless-json';
 
 import { FakeKeyValueStore } from '../platform/credentials/fake';
 import { photoDataText } from '../platform/files/types';
@@ -97,6 +98,22 @@ describe('headers', () => {
     }
   });
 
+  it('counts a token of one blank as a token and sends it after "Bearer "', async () => {
+    const { api } = makeApi({ token: ' ' });
+    expect(await api.getHeaders()).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer  ',
+    });
+    await api.getHistory();
+    // HTTP drops the blanks at the end of a header value; the header itself goes.
+    expect(ourHeaders(server.received[0].headers).map(([name]) => name.toLowerCase())).toEqual([
+      'content-type',
+      'accept',
+      'authorization',
+    ]);
+  });
+
   it('sign-in never carries the token that is still stored', async () => {
     const { api } = makeApi({ token: 'old' });
     await api.login('198501012010011001', 'rahasia');
@@ -151,6 +168,9 @@ describe('bodies', () => {
 const FALLBACK = { success: false, message: 'Gagal mengambil riwayat.' };
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
+/** The same JSON text with every character beyond ASCII written as a \\u escape. */
+const asciiJson = (text: string) =>
+  text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 describe('replies', () => {
   it.each([
@@ -180,6 +200,13 @@ describe('replies', () => {
       'application/json',
       utf8('{"message":"Café ✓"}'),
       { message: 'Café ✓' },
+    ],
+    [
+      'UTF-8 under a media type in capitals',
+      200,
+      'Application/JSON',
+      utf8('{"message":"é"}'),
+      { message: 'é' },
     ],
     ['UTF-8 bytes under text/plain', 200, 'text/plain', utf8('{"message":"é"}'), { message: 'Ã©' }],
     ['UTF-8 bytes with no content type', 200, null, utf8('{"message":"é"}'), { message: 'Ã©' }],
@@ -262,6 +289,31 @@ describe('replies', () => {
     ]);
   });
 
+  it('waits for a slow reply however long it takes: the app sets no time limit of its own', async () => {
+    const { api } = makeApi({ token: 't' });
+    let arrived!: () => void;
+    let release!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.next = {
+      body: '{"success":true,"data":[]}',
+      before: () => {
+        arrived();
+        return released;
+      },
+    };
+    jest.useFakeTimers();
+    try {
+      const reply = api.getHistory();
+      await arrival;
+      jest.advanceTimersByTime(24 * 60 * 60 * 1000);
+      release();
+      expect(plain(await reply)).toEqual({ success: true, data: [] });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each(operations)(
     '%s gives its fallback reply when the server is out of reach',
     async (_name, call, _route, message) => {
@@ -278,7 +330,7 @@ describe('replies', () => {
     });
   });
 
-  it('any body under any content type yields a reply object', async () => {
+  it("any body under any content type yields the server's object unchanged, or else the fallback", async () => {
     const { api } = makeApi({ token: 't' });
     const contentTypes = fc.oneof(
       fc.constant(null),
@@ -290,17 +342,34 @@ describe('replies', () => {
       ),
       fc.string(),
     );
+    // JSON texts of every kind, sent in ASCII (the charsets' own cases are in the table above),
+    // and bytes without a "{", which no charset here can turn into an object.
     const bodies = fc.oneof(
-      fc.uint8Array({ maxLength: 64 }),
-      fc.json().map((text) => utf8(text)),
+      fc
+        .oneof(
+          fc.json(),
+          fc.dictionary(fc.string(), fc.jsonValue()).map((o) => JSON.stringify(o)),
+        )
+        .map((text) => ({ text, bytes: utf8(asciiJson(text)) })),
+      fc
+        .uint8Array({ maxLength: 64 })
+        .filter((bytes) => !bytes.includes(0x7b))
+        .map((bytes) => ({ text: null, bytes })),
     );
     await fc.assert(
-      fc.asyncProperty(contentTypes, bodies, async (contentType, body) => {
-        server.next = { contentType: contentType?.replace(/[^\t\x20-\x7e]/g, '') ?? null, body };
+      fc.asyncProperty(contentTypes, bodies, async (contentType, { text, bytes }) => {
+        server.next = {
+          contentType: contentType?.replace(/[^\t\x20-\x7e]/g, '') ?? null,
+          body: bytes,
+        };
         const reply = await api.getHistory();
-        expect(typeof reply).toBe('object');
-        expect(Array.isArray(reply)).toBe(false);
-        expect(reply).not.toBeNull();
+        const sent: unknown = text === null ? null : JSON.parse(text);
+        if (typeof sent === 'object' && sent !== null && !Array.isArray(sent)) {
+          // Member for member, in order, each number as it was written.
+          expect(stringify(reply)).toBe(text);
+        } else {
+          expect(reply).toStrictEqual(FALLBACK);
+        }
       }),
       { numRuns: 60 },
     );

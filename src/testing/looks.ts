@@ -1,3 +1,4 @@
+import { screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 /** What a rendered element offers for this: its props and its parent. */
@@ -37,4 +38,14 @@ export function rgb(colour: unknown): string {
       .map((part) => Math.round(Number(part)))
       .join(',');
   throw new Error(`not a colour: ${text}`);
+}
+
+/**
+ * Waits until a kit text field without a label shows its hint: the field draws it a moment after
+ * it appears, and a test that ends before then would see it redrawn after its end.
+ */
+export async function hintShown(hint: string): Promise<void> {
+  await waitFor(() =>
+    expect(screen.getByPlaceholderText(hint)).not.toHaveProp('placeholderTextColor', 'transparent'),
+  );
 }

@@ -6,6 +6,8 @@ export interface ScriptedReply {
   /** null sends no Content-Type header at all. */
   contentType?: string | null;
   body?: string | Uint8Array;
+  /** Awaited once the request has arrived, before the reply is sent: a slow server. */
+  before?: () => Promise<void>;
 }
 
 export interface ReceivedRequest {
@@ -25,7 +27,7 @@ export class ReplyServer {
 
   async start(): Promise<void> {
     this.server = createServer((request, response) => {
-      this.collect(request).then((body) => {
+      this.collect(request).then(async (body) => {
         const pairs: [string, string][] = [];
         for (let i = 0; i < request.rawHeaders.length; i += 2) {
           pairs.push([request.rawHeaders[i], request.rawHeaders[i + 1]]);
@@ -36,7 +38,13 @@ export class ReplyServer {
           headers: pairs,
           body,
         });
-        const { status = 200, contentType = 'application/json', body: replyBody = '' } = this.next;
+        const {
+          status = 200,
+          contentType = 'application/json',
+          body: replyBody = '',
+          before,
+        } = this.next;
+        await before?.();
         const headers: Record<string, string> = { Connection: 'close' };
         if (contentType !== null) headers['Content-Type'] = contentType;
         response.writeHead(status, headers);

@@ -4,6 +4,7 @@ import { DeviceEventEmitter, KeyboardAvoidingView, ScrollView } from 'react-nati
 import { StartUpGate } from '../main';
 import { json } from '../platform/http/fake';
 import { fakePlatform } from '../testing/fakePlatform';
+import { hintShown } from '../testing/looks';
 
 const WINDOW = { width: 360, height: 800 };
 const KEYBOARD_HEIGHT = 320;
@@ -19,12 +20,13 @@ async function openForm(tile: string | null) {
 
 describe('forms above the keyboard', () => {
   it.each([
-    ['sign-in', null, 'MASUK SEKARANG'],
-    ['attendance note', 'Absen Sekarang', 'KIRIM ABSENSI'],
-    ['leave reason', 'Pengajuan Izin / Cuti', 'KIRIM PENGAJUAN'],
-  ])('the %s form ends at the top of an open keyboard', async (_case, tile, send) => {
+    ['sign-in', null, 'MASUK SEKARANG', null],
+    ['attendance note', 'Absen Sekarang', 'KIRIM ABSENSI', null],
+    ['leave reason', 'Pengajuan Izin / Cuti', 'KIRIM PENGAJUAN', 'Tuliskan alasan lengkap...'],
+  ])('the %s form ends at the top of an open keyboard', async (_case, tile, send, hint) => {
     await openForm(tile);
     const button = await screen.findByRole('button', { name: send });
+    if (hint) await hintShown(hint);
     const avoider = screen.getByTestId('keyboard-avoider');
     // The column starts under the app bar, if there is one, and runs to the window's bottom.
     const barHeight: number =

@@ -1,10 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { styled } from '../testing/looks';
+import MaterialCommunityIcons from './icons';
 import { SignInField } from './SignInField';
 import { colors } from './theme';
 
 describe('sign-in field', () => {
+  // The icon font as it is once the first icon has been drawn: an icon that still loads it
+  // redraws itself when the load ends, after these tests.
+  beforeAll(() => MaterialCommunityIcons.loadFont());
+
   it('is named by its label, and underlines itself in the primary colour while focused', () => {
     render(<SignInField label="NIP / Email" icon="account-outline" />);
     const input = screen.getByLabelText('NIP / Email');
