@@ -21,6 +21,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/logo.png',
+    // The pages are light whatever the phone's theme, so the system bars keep dark icons on them;
+    // expo-system-ui applies it on Android (AppCompat's night mode off).
+    userInterfaceStyle: 'light',
     android: {
       package: PACKAGE_ID,
       permissions: [
@@ -48,6 +51,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-secure-store',
+      'expo-system-ui',
+      './plugins/withLightSystemBars',
       [
         // The launch screen: the logo on the page background, up until the first screen draws.
         'expo-splash-screen',
@@ -59,6 +64,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           cameraPermission:
             'Kamera dipakai untuk foto selfie absensi dan foto bukti pengajuan izin.',
           microphonePermission: false,
+        },
+      ],
+      [
+        // The selfie's in-app camera: pictures only, no sound and no barcode scanner.
+        'expo-camera',
+        {
+          cameraPermission:
+            'Kamera dipakai untuk foto selfie absensi dan foto bukti pengajuan izin.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+          barcodeScannerEnabled: false,
         },
       ],
       [

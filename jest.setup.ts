@@ -48,6 +48,29 @@ NativeModules.JailMonkey = {
   isDevelopmentSettingsMode: jest.fn(async () => false),
 };
 
+// @react-native-community/geolocation's native module (Android's own location manager): it
+// answers no request unless a test says how.
+NativeModules.RNCGeolocation = {
+  setConfiguration: jest.fn(),
+  requestAuthorization: jest.fn(),
+  getCurrentPosition: jest.fn(),
+  startObserving: jest.fn(),
+  stopObserving: jest.fn(),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};
+
+// expo-splash-screen's native module, where expo-modules-core looks first (jest-expo wraps what
+// it finds in fresh functions on every lookup; these stay the same, so a test can watch them).
+(globalThis as { expo?: { modules: Record<string, unknown> } }).expo!.modules.ExpoSplashScreen = {
+  preventAutoHideAsync: jest.fn(async () => true),
+  internalPreventAutoHideAsync: jest.fn(async () => undefined),
+  internalMaybeHideAsync: jest.fn(async () => undefined),
+  setOptions: jest.fn(),
+  hide: jest.fn(),
+  hideAsync: jest.fn(async () => undefined),
+};
+
 // MapLibre's request rewriting goes through this native module.
 NativeModules.MLRNTransformRequestModule = {
   addUrlTransform: jest.fn(),
@@ -115,3 +138,46 @@ jest.mock('@maplibre/maplibre-react-native', () => {
     TransformRequestManager: jest.requireActual(manager).TransformRequestManager,
   };
 });
+
+// expo-camera's native preview cannot draw under Jest: a stand-in for the native view, with the
+// call the library's CameraView makes on it. Once drawn it reports ready, as a phone's camera
+// does once it starts, unless a test sets another `startUp`; `native` holds what a test sees.
+interface MockCameraProps {
+  style?: unknown;
+  onCameraReady?: () => void;
+  onMountError?: (event: { nativeEvent: { message: string } }) => void;
+}
+jest.mock('expo-camera/build/ExpoCamera', () => {
+  const { createElement, forwardRef, useEffect, useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  const native = {
+    props: null as MockCameraProps | null,
+    startUp: 'ready' as 'ready' | 'pending' | { error: string },
+    takePicture: jest.fn(async () => ({
+      uri: 'file:///data/user/0/id.tilparo.pegawai/cache/Camera/selfie.jpg',
+      width: 3024,
+      height: 4032,
+      format: 'jpg',
+    })),
+  };
+  const ExpoCamera = forwardRef((props: MockCameraProps, ref: unknown) => {
+    native.props = props;
+    useImperativeHandle(ref, () => ({ takePicture: native.takePicture }));
+    useEffect(() => {
+      const { startUp } = native;
+      if (startUp === 'ready') props.onCameraReady?.();
+      else if (startUp !== 'pending')
+        props.onMountError?.({ nativeEvent: { message: startUp.error } });
+      // Once, when the view is first drawn.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return createElement(View, { style: props.style });
+  });
+  return { __esModule: true, default: ExpoCamera, native };
+});
+
+// jest-expo's stand-in for expo-image-picker's native module lacks the call that hands back a
+// photo the camera app returned while the app was gone: there is none unless a test says so.
+require('expo-image-picker/src/ExponentImagePicker').default.getPendingResultAsync = jest.fn(
+  async () => null,
+);

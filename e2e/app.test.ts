@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_EMPLOYEES } from '../server/seed';
+import { addEmployees, DEMO_PASSWORD as ADDED_PASSWORD } from '../server/testing';
 import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
 import { DEMO_PASSWORD, signIn as signInAt, startStack, type Stack } from './harness';
 import { accessibilityViolations } from './axe';
@@ -201,6 +202,88 @@ describe('attendance in a browser', () => {
     await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
     await page.getByText(/^Absen masuk berhasil/).waitFor();
     await page.getByText('Selamat Pagi,').waitFor();
+    await context.close();
+  });
+});
+
+describe('a reply lost on the way in a browser', () => {
+  /**
+   * The next request to `path` reaches the server, which acts and answers; the connection then
+   * drops before the page hears of it. `reply` is what the page never got.
+   */
+  async function loseNextReply(page: Page, path: string): Promise<{ reply: Promise<string> }> {
+    let lost!: (body: string) => void;
+    const reply = new Promise<string>((resolve) => (lost = resolve));
+    await page.route(
+      `**${path}`,
+      async (route) => {
+        const response = await route.fetch();
+        lost(await response.text());
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    return { reply };
+  }
+
+  /** An employee with no history at all, signed in. */
+  async function newEmployee(page: Page): Promise<number> {
+    const [nip] = await addEmployees(stack.db, 1);
+    await signIn(page, nip, ADDED_PASSWORD);
+    await page.getByText('Selamat Pagi,').waitFor();
+    const { rows } = await stack.db.query<{ id: number }>(
+      'SELECT id FROM employees WHERE nip = $1',
+      [nip],
+    );
+    return rows[0].id;
+  }
+
+  it('answers the check-in sent again with its own reply, and the history shows no check-out', async () => {
+    const { context, page } = await newPage(metresNorth(20));
+    await newEmployee(page);
+    await page.getByRole('button', { name: 'Absen Sekarang' }).click();
+    await page.getByText('Jarak: 20 meter dari kantor').waitFor();
+    await takePhoto(page, 'Ambil Foto Selfie');
+    await page.getByRole('button', { name: 'Foto selfie, ketuk untuk mengambil ulang' }).waitFor();
+    const lost = await loseNextReply(page, '/api/absen');
+    await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
+    await page.getByText('Gagal mengirim absen.').waitFor();
+    const { message } = JSON.parse(await lost.reply) as { message: string };
+    const [, timeIn] = /^Absen masuk berhasil pukul (\d\d:\d\d)\./.exec(message) ?? [];
+    assert.ok(timeIn, message);
+
+    await page.getByRole('button', { name: 'KIRIM ABSENSI' }).click();
+    await page.getByText(message, { exact: true }).waitFor();
+    await page.getByText('Selamat Pagi,').waitFor();
+    await page.getByText(new RegExp(`^Masuk: ${timeIn}\\s+Pulang: -$`)).waitFor();
+    assert.equal(await page.getByText(/^Masuk: /).count(), 1);
+    await context.close();
+  });
+
+  it('stores the leave request sent again once', async () => {
+    const { context, page } = await newPage();
+    const employeeId = await newEmployee(page);
+    await page.getByRole('button', { name: 'Pengajuan Izin / Cuti' }).click();
+    for (const box of ['Dari Tanggal: Pilih', 'Sampai Tanggal: Pilih']) {
+      await page.getByRole('button', { name: box }).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+    }
+    await page.getByLabel('Keterangan / Alasan').fill('Mengantar orang tua berobat.');
+    const lost = await loseNextReply(page, '/api/izin');
+    await page.getByRole('button', { name: 'KIRIM PENGAJUAN' }).click();
+    await page.getByText('Gagal mengirim pengajuan izin.').waitFor();
+    assert.equal(JSON.parse(await lost.reply).success, true);
+
+    await page.getByRole('button', { name: 'KIRIM PENGAJUAN' }).click();
+    await page.getByText('Pengajuan Izin berhasil dikirim!').waitFor();
+    await page.getByText('Selamat Pagi,').waitFor();
+    // One card, the request's.
+    await page.getByLabel('IZIN').first().waitFor();
+    assert.equal(await page.getByText(/^Masuk: /).count(), 1);
+    const { rows } = await stack.db.query('SELECT 1 FROM leave_requests WHERE employee_id = $1', [
+      employeeId,
+    ]);
+    assert.equal(rows.length, 1);
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import type { Db } from '../server/db';
 import { startServer, type RunningServer } from '../server/main';
 import { readSettings } from '../server/settings';
 import { buildWeb } from '../scripts/expoExport';
@@ -66,6 +67,7 @@ export interface Stack {
   url: string;
   browser: Browser;
   dataDir: string;
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ export async function startStack(): Promise<Stack> {
       url,
       browser,
       dataDir,
+      db: running.db,
       close: async () => {
         await browser.close();
         await running.close();

@@ -1,5 +1,6 @@
 // Generates the Android project as a release build would (in a scratch copy, so nothing here
-// changes) and reads what it asks of the phone: permissions and cleartext traffic.
+// changes) and reads what it asks of the phone: permissions, cleartext traffic and the look of the
+// system bars.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -95,10 +96,39 @@ if (existsSync(securityFile)) {
   problems.push('network_security_config.xml was not written');
 }
 
+// The pages are light: the system bars keep dark icons on them in dark mode too.
+const strings = readFileSync(join(main, 'res/values/strings.xml'), 'utf8');
+if (!/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings)) {
+  problems.push('the light appearance is not pinned (expo_system_ui_user_interface_style)');
+}
+const styles = readFileSync(join(main, 'res/values/styles.xml'), 'utf8');
+const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
+const themeItems = new Map(
+  [...appTheme.matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g)].map(([, name, value]) => [
+    name,
+    value.trim(),
+  ]),
+);
+for (const [name, value] of [
+  ['android:windowLightStatusBar', 'true'],
+  ['android:windowLightNavigationBar', 'true'],
+  ['android:enforceNavigationBarContrast', 'false'],
+  ['android:forceDarkAllowed', 'false'],
+]) {
+  if (themeItems.get(name) !== value) {
+    problems.push(
+      `the app theme sets ${name} to ${themeItems.get(name) ?? 'nothing'}, not ${value}`,
+    );
+  }
+}
+
 if (process.env.KEEP_PREBUILD) console.log(`Generated project kept in ${scratch}`);
 else rmSync(scratch, { recursive: true, force: true });
 if (problems.length > 0) {
   console.error(`Android manifest check failed:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log(`Android manifest: ${requested.join(', ')}; cleartext only to the development hosts.`);
+console.log(
+  `Android manifest: ${requested.join(', ')}; cleartext only to the development hosts; ` +
+    'light pages with dark system-bar icons.',
+);

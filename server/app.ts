@@ -14,6 +14,7 @@ import Fastify, {
 import { newToken, tokenHash, verifyAgainstNothing, verifyPassword } from './auth';
 import { allowOrigins, isLoopbackHost } from './cors';
 import { DatabaseUnavailable, type Db } from './db';
+import { BUSY_MESSAGE, ClaimLost, idempotentRoute, keepReply, rememberBody } from './idempotency';
 import { holdsNul, jsonDepthExceeds, MAX_JSON_DEPTH } from './jsonBody';
 import { releaseSignIn, reserveSignIn, signInKeys, useDailyQuota } from './limits';
 import {
@@ -128,10 +129,12 @@ export async function buildApp({
 
   app.decorateRequest('employee', null);
   app.decorateRequest('sessionTokenHash', null);
+  app.decorateRequest('idempotency', null);
 
   // The app posts sign-out with a JSON content type and no body at all.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    rememberBody(request, body as Buffer);
+    const text = (body as Buffer).toString('utf8');
     if (text === '') return done(null, undefined);
     if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) {
       return done(new ApiError(400, 'Format JSON tidak valid: terlalu bertingkat.'), undefined);
@@ -181,6 +184,7 @@ export async function buildApp({
       reply,
     ) => {
       if (error instanceof ApiError) return fail(reply, error.statusCode, error.message);
+      if (error instanceof ClaimLost) return fail(reply, 409, BUSY_MESSAGE);
       if (error instanceof DatabaseUnavailable) {
         request.log.warn('database unavailable');
         return fail(reply, 503, 'Basis data sedang tidak tersedia. Coba lagi sebentar.');
@@ -234,6 +238,9 @@ export async function buildApp({
     }
     return name;
   }
+
+  // Only the two routes that record something take an Idempotency-Key.
+  const idempotent = idempotentRoute(db, now);
 
   function checkPhoto(text: string): Buffer {
     const photo = decodeJpegDataUrl(text, settings.photoMaxBytes);
@@ -374,6 +381,7 @@ export async function buildApp({
     {
       config: { auth: true },
       bodyLimit: photoBodyLimit,
+      ...idempotent,
       schema: {
         body: {
           type: 'object',
@@ -403,38 +411,49 @@ export async function buildApp({
       const lateMinutes = Math.max(0, clock.minutes - minutesOfDay(office.work_start));
       const photoName = await savePhoto(photo);
       try {
-        const checkIn = await db.query(
-          `INSERT INTO attendance (employee_id, work_date, time_in, late_minutes, tpp_deduction,
-                                   is_tugas_luar, note, latitude, longitude, photo_in)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-           ON CONFLICT (employee_id, work_date) DO NOTHING RETURNING id`,
-          [
-            employee.id,
-            clock.date,
-            moment,
-            lateMinutes,
-            lateDeduction(lateMinutes),
-            body.is_tugas_luar,
-            body.note,
-            body.latitude,
-            body.longitude,
-            photoName,
-          ],
-        );
-        if (checkIn.rows.length > 0) {
-          const late = lateMinutes > 0 ? ` Anda terlambat ${lateMinutes} menit.` : '';
-          return { success: true, message: `Absen masuk berhasil pukul ${clock.hhmm}.${late}` };
-        }
-        const checkOut = await db.query(
-          `UPDATE attendance SET time_out = $3, photo_out = $4
-            WHERE employee_id = $1 AND work_date = $2 AND time_out IS NULL
-              AND time_in <= $3::timestamptz - make_interval(mins => $5::int)
-           RETURNING id`,
-          [employee.id, clock.date, moment, photoName, settings.minMinutesBeforeCheckout],
-        );
-        if (checkOut.rows.length > 0) {
-          return { success: true, message: `Absen pulang berhasil pukul ${clock.hhmm}.` };
-        }
+        // The record and the reply kept for its key commit together.
+        const recorded = await db.transaction(async (tx) => {
+          const checkIn = await tx.query(
+            `INSERT INTO attendance (employee_id, work_date, time_in, late_minutes, tpp_deduction,
+                                     is_tugas_luar, note, latitude, longitude, photo_in)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+             ON CONFLICT (employee_id, work_date) DO NOTHING RETURNING id`,
+            [
+              employee.id,
+              clock.date,
+              moment,
+              lateMinutes,
+              lateDeduction(lateMinutes),
+              body.is_tugas_luar,
+              body.note,
+              body.latitude,
+              body.longitude,
+              photoName,
+            ],
+          );
+          if (checkIn.rows.length > 0) {
+            const late = lateMinutes > 0 ? ` Anda terlambat ${lateMinutes} menit.` : '';
+            return keepReply(tx, request, {
+              success: true,
+              message: `Absen masuk berhasil pukul ${clock.hhmm}.${late}`,
+            });
+          }
+          const checkOut = await tx.query(
+            `UPDATE attendance SET time_out = $3, photo_out = $4
+              WHERE employee_id = $1 AND work_date = $2 AND time_out IS NULL
+                AND time_in <= $3::timestamptz - make_interval(mins => $5::int)
+             RETURNING id`,
+            [employee.id, clock.date, moment, photoName, settings.minMinutesBeforeCheckout],
+          );
+          if (checkOut.rows.length > 0) {
+            return keepReply(tx, request, {
+              success: true,
+              message: `Absen pulang berhasil pukul ${clock.hhmm}.`,
+            });
+          }
+          return null;
+        });
+        if (recorded) return recorded;
         await rm(join(photoDir, photoName), { force: true });
         const { rows } = await db.query<{ time_in: string; time_out: string | null }>(
           `SELECT to_char(time_in AT TIME ZONE $3, 'HH24:MI') AS time_in, to_char(time_out AT TIME ZONE $3, 'HH24:MI') AS time_out
@@ -468,6 +487,7 @@ export async function buildApp({
     {
       config: { auth: true },
       bodyLimit: photoBodyLimit,
+      ...idempotent,
       schema: {
         body: {
           type: 'object',
@@ -505,23 +525,25 @@ export async function buildApp({
       }
       const photoName = body.photo === null ? null : await savePhoto(checkPhoto(body.photo));
       try {
-        await db.query(
-          `INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason, photo)
-           VALUES ($1, $2, $3, $4, $5, $6)`,
-          [
-            request.employee!.id,
-            body.leave_type,
-            body.start_date,
-            body.end_date,
-            body.reason,
-            photoName,
-          ],
-        );
+        return await db.transaction(async (tx) => {
+          await tx.query(
+            `INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason, photo)
+             VALUES ($1, $2, $3, $4, $5, $6)`,
+            [
+              request.employee!.id,
+              body.leave_type,
+              body.start_date,
+              body.end_date,
+              body.reason,
+              photoName,
+            ],
+          );
+          return keepReply(tx, request, { success: true, message: 'Pengajuan berhasil dikirim.' });
+        });
       } catch (error) {
         if (photoName) await rm(join(photoDir, photoName), { force: true });
         throw error;
       }
-      return { success: true, message: 'Pengajuan berhasil dikirim.' };
     },
   );
 

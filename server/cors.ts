@@ -34,7 +34,10 @@ export function allowOrigins(
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Content-Type, Accept, Authorization, Idempotency-Key',
+      );
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

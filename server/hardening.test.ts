@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it, mock } from 'node:test';
@@ -23,6 +23,7 @@ import {
   scratchPostgres,
   signIn,
   startTestServer,
+  TcpRelay,
   TINY_JPEG,
   type TestServer,
 } from './testing';
@@ -450,7 +451,8 @@ if (process.env.DATABASE_URL) {
   describe('PostgreSQL going away and coming back', () => {
     it('answers 503 while the database is away and recovers without a restart', async () => {
       const target = new URL(databaseUrl);
-      const proxy = new DatabaseProxy(target.hostname, Number(target.port || 5432));
+      // Stopping the relay is the database going away.
+      const proxy = new TcpRelay(target.hostname, Number(target.port || 5432));
       const proxyPort = await proxy.listen();
       const viaProxy = new URL(databaseUrl);
       viaProxy.host = `127.0.0.1:${proxyPort}`;
@@ -506,56 +508,6 @@ if (process.env.DATABASE_URL) {
       }
     });
   });
-}
-
-/** A TCP relay in front of the database: stopping it is the database going away. */
-class DatabaseProxy {
-  private readonly sockets = new Set<Socket>();
-  private accepting = true;
-  private readonly server: Server;
-
-  constructor(
-    private readonly host: string,
-    private readonly port: number,
-  ) {
-    this.server = createServer((client) => {
-      if (!this.accepting) {
-        client.destroy();
-        return;
-      }
-      const upstream = connect(this.port, this.host);
-      for (const socket of [client, upstream]) {
-        this.sockets.add(socket);
-        socket.on('close', () => this.sockets.delete(socket));
-        socket.on('error', () => socket.destroy());
-      }
-      client.pipe(upstream).pipe(client);
-    });
-  }
-
-  listen(): Promise<number> {
-    return new Promise((resolve) =>
-      this.server.listen(0, '127.0.0.1', () => {
-        const address = this.server.address();
-        resolve(typeof address === 'object' && address ? address.port : 0);
-      }),
-    );
-  }
-
-  async stop(): Promise<void> {
-    this.accepting = false;
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-
-  start(): void {
-    this.accepting = true;
-  }
-
-  close(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
 }
 
 function runScript(

@@ -1,7 +1,7 @@
 import type { FastifyServerOptions } from 'fastify';
 
 import { buildApp } from './app';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import { ensurePortFree, PortInUse } from './port';
 import { migrate } from './schema';
 import { DEMO_EMPLOYEES, seed } from './seed';
@@ -9,6 +9,8 @@ import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from './sett
 
 export interface RunningServer {
   url: string;
+  /** The server's own database, for tests that look into it. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export async function startServer(
     const running = app;
     return {
       url: address,
+      db,
       close: async () => {
         await running.close();
         await db.close();

@@ -71,6 +71,22 @@ const MIGRATIONS: string[][] = [
       PRIMARY KEY (employee_id, day, kind)
     )`,
   ],
+  [
+    // A submission's Idempotency-Key: claimed while it is handled (status NULL), then the reply
+    // it got. The body is known by its hash only: it carries a photo of megabytes.
+    `CREATE TABLE idempotency_keys (
+      employee_id integer NOT NULL REFERENCES employees (id) ON DELETE CASCADE,
+      key text NOT NULL,
+      route text NOT NULL,
+      body_hash text NOT NULL,
+      claim uuid NOT NULL,
+      created_at timestamptz NOT NULL,
+      status integer,
+      reply text,
+      PRIMARY KEY (employee_id, key)
+    )`,
+    `CREATE INDEX idempotency_keys_created_at ON idempotency_keys (created_at)`,
+  ],
 ];
 
 const MIGRATION_LOCK = 73_100_001;

@@ -78,6 +78,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       workStart,
       timezone: env.OFFICE_TIMEZONE ?? 'Asia/Jakarta',
     },
-    minMinutesBeforeCheckout: wholeNumberSetting(env, 'MIN_MINUTES_BEFORE_CHECKOUT', 1),
+    minMinutesBeforeCheckout: wholeNumberSetting(env, 'MIN_MINUTES_BEFORE_CHECKOUT', 30),
   };
 }

@@ -97,7 +97,7 @@ describe('serving the web build', () => {
             ? {
                 Origin: origin,
                 'Access-Control-Request-Method': 'POST',
-                'Access-Control-Request-Headers': 'content-type,authorization',
+                'Access-Control-Request-Headers': 'content-type,authorization,idempotency-key',
               }
             : { Origin: origin, 'Content-Type': 'application/json' };
         const request = httpRequest(url + '/api/login', { method, headers }, (response) => {
@@ -131,7 +131,7 @@ describe('serving the web build', () => {
       if (allowed) {
         assert.equal(preflight.status, 204);
         assert.match(String(preflight.headers['access-control-allow-methods']), /\bPOST\b/);
-        for (const header of ['Content-Type', 'Authorization']) {
+        for (const header of ['Content-Type', 'Authorization', 'Idempotency-Key']) {
           assert.ok(
             String(preflight.headers['access-control-allow-headers']).includes(header),
             header,

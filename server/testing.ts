@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -125,6 +126,7 @@ export async function call(
     json?: unknown;
     raw?: string;
     contentType?: string;
+    headers?: Record<string, string>;
     /** The client's own address on loopback (127.x.y.z), as another machine would have. */
     from?: string;
   } = {},
@@ -134,6 +136,7 @@ export async function call(
     Accept: 'application/json',
   };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  Object.assign(headers, options.headers);
   const body =
     options.raw ?? (options.json === undefined ? undefined : JSON.stringify(options.json));
   if (options.from === undefined) {
@@ -182,3 +185,67 @@ export const TINY_JPEG = Buffer.from([
 ]);
 export const jpegDataUrl = (bytes: Buffer = TINY_JPEG) =>
   `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+/**
+ * A TCP relay in front of a server. Stopped, it is the server going away; with `cutReplies`,
+ * a request goes through whole and the connection drops as the answer starts back, so the
+ * server has acted and the client never hears of it.
+ */
+export class TcpRelay {
+  cutReplies = false;
+  private readonly sockets = new Set<Socket>();
+  private accepting = true;
+  private readonly server: Server;
+
+  constructor(
+    private readonly host: string,
+    private readonly port: number,
+  ) {
+    this.server = createServer((client) => {
+      if (!this.accepting) {
+        client.destroy();
+        return;
+      }
+      const upstream = connect(this.port, this.host);
+      for (const socket of [client, upstream]) {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+        socket.on('error', () => socket.destroy());
+      }
+      client.pipe(upstream);
+      upstream.on('data', (chunk: Buffer) => {
+        if (this.cutReplies) {
+          client.destroy();
+          upstream.destroy();
+        } else {
+          client.write(chunk);
+        }
+      });
+      upstream.on('end', () => client.end());
+    });
+  }
+
+  listen(): Promise<number> {
+    return new Promise((resolve) =>
+      this.server.listen(0, '127.0.0.1', () => {
+        const address = this.server.address();
+        resolve(typeof address === 'object' && address ? address.port : 0);
+      }),
+    );
+  }
+
+  async stop(): Promise<void> {
+    this.accepting = false;
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  start(): void {
+    this.accepting = true;
+  }
+
+  close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}

@@ -1,3 +1,4 @@
+import { appSettings } from './appSettings';
 import { cameraService } from './camera';
 import { credentialStore } from './credentials';
 import { datePicker } from './datePicker';
@@ -21,4 +22,5 @@ export const platformServices: PlatformServices = {
   OfficeMap,
   datePicker,
   launchScreen,
+  appSettings,
 };

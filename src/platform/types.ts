@@ -1,3 +1,4 @@
+import type { AppSettings } from './appSettings/types';
 import type { CameraService } from './camera/types';
 import type { CredentialStore } from './credentials/types';
 import type { DatePicker } from './datePicker/types';
@@ -21,4 +22,5 @@ export interface PlatformServices {
   OfficeMap: OfficeMapComponent;
   datePicker: DatePicker;
   launchScreen: LaunchScreen;
+  appSettings: AppSettings;
 }

@@ -79,21 +79,69 @@ describe('AbsenScreen', () => {
     expect(platform.location.calls).toEqual(['isServiceEnabled']);
   });
 
-  it.each([
-    [
-      'denied, then denied again',
-      'denied' as const,
-      ['isServiceEnabled', 'checkPermission', 'requestPermission'],
-    ],
-    ['denied for good', 'deniedForGood' as const, ['isServiceEnabled', 'checkPermission']],
-  ])('stops quietly when the permission is %s', async (_case, answer, calls) => {
+  it('stops quietly when the permission is denied, then denied again', async () => {
     const { platform } = await openAbsen((p) => {
-      p.location.permission = answer;
+      p.location.permission = 'denied';
       p.location.requestAnswers = ['denied'];
     });
     await screen.findByLabelText('Mencari lokasi');
-    expect(platform.location.calls).toEqual(calls);
+    expect(platform.location.calls).toEqual([
+      'isServiceEnabled',
+      'checkPermission',
+      'requestPermission',
+    ]);
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+
+  describe('a permission that only the settings page can give', () => {
+    const precise = 'Izinkan lokasi akurat (presisi) untuk absen.';
+    const deniedForGood = 'Izin lokasi ditolak. Izinkan akses lokasi di pengaturan untuk absen.';
+
+    it.each([
+      ['approximate, asked once more', 'approximate' as const, ['approximate' as const], precise],
+      ['denied for good', 'deniedForGood' as const, ['deniedForGood' as const], deniedForGood],
+      ['denied, then for good', 'denied' as const, ['deniedForGood' as const], deniedForGood],
+    ])(
+      'offers the settings page on the red bar (%s) and takes the fix once back with it',
+      async (_case, first, answers, text) => {
+        const { platform, user } = await openAbsen((p) => {
+          p.location.permission = first;
+          p.location.requestAnswers = answers;
+        });
+        expect(await screen.findByRole('alert')).toHaveTextContent(text);
+        expect(platform.location.calls).not.toContain('currentPosition');
+        await user.press(screen.getByRole('button', { name: 'Buka Pengaturan' }));
+        expect(platform.appSettings.opened).toBe(1);
+        expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+        // Precise location switched on in the settings page, then back in the app.
+        platform.location.permission = 'granted';
+        await act(async () => platform.appSettings.comeBack());
+        expect(await screen.findByText('Jarak: 10 meter dari kantor')).toBeOnTheScreen();
+      },
+    );
+
+    it('says what is needed without a button where there is no settings page', async () => {
+      await openAbsen((p) => {
+        p.location.permission = 'deniedForGood';
+        p.appSettings.available = false;
+      });
+      expect(await screen.findByRole('alert')).toHaveTextContent(deniedForGood);
+      expect(screen.queryByRole('button', { name: 'Buka Pengaturan' })).not.toBeOnTheScreen();
+    });
+  });
+
+  it('says in words that no position came, in place of the spinner, when none answers', async () => {
+    const { user } = await openAbsen((p) => {
+      p.location.position = new Error('No position in time');
+    });
+    expect(
+      await screen.findByText(
+        'Lokasi belum didapat. Pastikan GPS aktif, lalu buka lagi halaman ini.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Mencari lokasi')).not.toBeOnTheScreen();
+    await user.press(submitButton());
+    expect(await screen.findByText('Lokasi belum ditemukan!')).toBeOnTheScreen();
   });
 
   it('asks for the permission and takes the fix once granted', async () => {
@@ -318,9 +366,16 @@ describe('AbsenScreen', () => {
     expect(platform.http.requestsTo('POST /api/absen')).toEqual([]);
   });
 
-  it('keeps the earlier selfie when the camera is cancelled', async () => {
+  it.each([
+    ['is cancelled, in silence', null, null],
+    [
+      'fails, saying so on a red bar',
+      new Error('Cannot allocate enough space to process the taken picture.'),
+      'Gagal mengambil foto. Coba lagi.',
+    ],
+  ])('keeps the earlier selfie when the camera %s', async (_case, second, message) => {
     const { user } = await openAbsen((p) => {
-      p.camera.answers = [{ uri: 'file:///cache/selfie-1.jpg' }, null];
+      p.camera.answers = [{ uri: 'file:///cache/selfie-1.jpg' }, second];
     });
     await screen.findByText(/^Jarak: /);
     await takeSelfie(user);
@@ -333,6 +388,13 @@ describe('AbsenScreen', () => {
     expect(within(photoArea).getByLabelText('Foto selfie')).toHaveProp('source', {
       uri: 'file:///cache/selfie-1.jpg',
     });
+    if (message === null) {
+      expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+      return;
+    }
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent(message);
+    expect(styled(bar, 'backgroundColor').backgroundColor).toBe('#DC2626');
   });
 
   it('keeps the photo area and the duty switch usable while sending, without a submit button', async () => {

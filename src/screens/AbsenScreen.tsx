@@ -1,6 +1,14 @@
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { defaultOfficePoint } from '../config';
@@ -12,7 +20,7 @@ import { useApi, usePlatform } from '../providers';
 import { isTrue } from '../services/exactJson';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import MaterialCommunityIcons from '../ui/icons';
-import { useMessage } from '../ui/MessageBar';
+import { useMessage, type MessageAction } from '../ui/MessageBar';
 import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
 import { colors, fonts } from '../ui/theme';
@@ -30,15 +38,19 @@ import {
 
 const PANEL_CHANGE_MS = 300;
 const PRECISE_LOCATION_NEEDED = 'Izinkan lokasi akurat (presisi) untuk absen.';
+const LOCATION_DENIED_FOR_GOOD =
+  'Izin lokasi ditolak. Izinkan akses lokasi di pengaturan untuk absen.';
+const NO_FIX = 'Lokasi belum didapat. Pastikan GPS aktif, lalu buka lagi halaman ini.';
 
 export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
   const api = useApi();
-  const { location, camera, files, OfficeMap } = usePlatform();
+  const { location, camera, files, OfficeMap, appSettings } = usePlatform();
   const showMessage = useMessage();
   const isMounted = useIsMounted();
   const headerHeight = useHeaderHeight();
 
   const [currentPosition, setCurrentPosition] = useState<PositionFix | null>(null);
+  const [fixFailed, setFixFailed] = useState(false);
   const [isFakeGps, setIsFakeGps] = useState(false);
   const [selfieImage, setSelfieImage] = useState<PhotoFile | null>(null);
   const [isLoading, setIsLoading] = useState(false);
@@ -52,7 +64,11 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
   const [settingsLoaded, setSettingsLoaded] = useState(false);
   const latestForm = useLatest({ onDuty: isTugasLuar, noteText: note });
 
-  const showError = (text: string) => showMessage(text, 'error');
+  const showError = (text: string, action?: MessageAction) => showMessage(text, 'error', action);
+  // Android stops offering its permission dialogs after two refusals; its settings page still can.
+  const settingsAction = appSettings.available
+    ? { label: 'Buka Pengaturan', onPress: openSettings }
+    : undefined;
 
   async function getLocation() {
     try {
@@ -64,8 +80,10 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
       if (permission === 'denied') permission = await location.requestPermission();
       // An approximate position can be kilometres off: ask once more for the precise one.
       if (permission === 'approximate') permission = await location.requestPermission();
-      if (permission === 'approximate') {
-        if (isMounted()) showError(PRECISE_LOCATION_NEEDED);
+      if (permission === 'approximate' || permission === 'deniedForGood') {
+        const text =
+          permission === 'approximate' ? PRECISE_LOCATION_NEEDED : LOCATION_DENIED_FOR_GOOD;
+        if (isMounted()) showError(text, settingsAction);
         return;
       }
       if (permission !== 'granted') return;
@@ -74,8 +92,19 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
       setCurrentPosition(fix);
       setIsFakeGps(fix.isMocked);
     } catch {
-      // No fix this time: the map keeps its spinner and the submit check says so.
+      // No fix from any provider in time: say so rather than spin on; submitting says so too.
+      if (isMounted()) setFixFailed(true);
     }
+  }
+
+  async function openSettings() {
+    try {
+      await appSettings.open();
+    } catch {
+      return;
+    }
+    // Back from the settings page, perhaps with the permission the fix needs.
+    if (isMounted()) getLocation();
   }
 
   async function loadSettings() {
@@ -98,11 +127,15 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
       const photo = await camera.takePhoto({ quality: 60, preferFrontCamera: true });
       if (photo && isMounted()) setSelfieImage(photo);
     } catch {
-      // A refused or failed capture leaves the photo area as it was.
+      // A cancel or a refusal answers null and passes in silence; a failure keeps the earlier
+      // photo too, but says so.
+      if (isMounted()) showError('Gagal mengambil foto. Coba lagi.');
     }
   }
 
   async function submit() {
+    // The message bar sits at the window's bottom, where the keyboard would hide it.
+    Keyboard.dismiss();
     const refusal = submitRefusal({
       isFakeGps,
       currentPosition,
@@ -171,6 +204,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
       style={styles.page}
       contentContainerStyle={styles.content}
       topOffset={headerHeight}
+      endPadding={40}
     >
       <View style={styles.mapCard}>
         {currentPosition ? (
@@ -180,6 +214,12 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
             radiusMetres={office.maxRadius}
             phone={currentPosition}
           />
+        ) : fixFailed ? (
+          <View style={styles.centered}>
+            <Text style={styles.noFix} accessibilityLiveRegion="polite">
+              {NO_FIX}
+            </Text>
+          </View>
         ) : (
           <View style={styles.centered}>
             <ActivityIndicator color={colors.accent} accessibilityLabel="Mencari lokasi" />
@@ -305,7 +345,7 @@ function StatusPanel({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.formPage },
-  content: { padding: 16, paddingTop: 8, paddingBottom: 40, gap: 14 },
+  content: { padding: 16, paddingTop: 8, gap: 14 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   mapCard: {
     height: 260,
@@ -314,6 +354,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.border,
+  },
+  noFix: {
+    marginHorizontal: 24,
+    fontFamily: fonts.semiBold,
+    color: colors.danger,
+    textAlign: 'center',
   },
   panel: { borderWidth: 1, borderRadius: 16, padding: 14, alignItems: 'center', gap: 4 },
   fakeGps: { fontSize: 17, fontFamily: fonts.bold, color: colors.danger, textAlign: 'center' },

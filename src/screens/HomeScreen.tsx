@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import MaterialCommunityIcons, { type IconName } from '../ui/icons';
 import { backendBaseUrl } from '../config';
@@ -46,6 +46,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // The greeting goes under the avatar, and the sign-out button under both, before a word of
   // the name would be cut.
   const greetingBasis = { flexBasis: 140 * fontScale };
+  // The app draws under the navigation bar: the sheet runs on beneath it, its content ends above.
+  const { bottom } = useSafeAreaInsets();
 
   const [user, setUser] = useState<JsonObject | null>(null);
   const [history, setHistory] = useState<JsonValue[]>([]);
@@ -184,12 +186,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
               </>
             }
             ListEmptyComponent={
-              <View style={styles.empty}>
+              <View style={[styles.empty, { paddingBottom: bottom }]}>
                 <Text style={styles.emptyText}>Belum ada data absensi</Text>
               </View>
             }
-            ListFooterComponent={history.length > 0 ? <View /> : null}
-            ListFooterComponentStyle={styles.sheetEnd}
+            ListFooterComponent={history.length > 0 ? <View style={styles.sheetGap} /> : null}
+            ListFooterComponentStyle={[styles.sheetEnd, { paddingBottom: bottom }]}
             initialNumToRender={8}
             maxToRenderPerBatch={8}
             windowSize={5}
@@ -361,7 +363,8 @@ const styles = StyleSheet.create({
   },
   seeAllText: { fontSize: 12, color: colors.mutedText },
   sheetRow: { backgroundColor: colors.white, paddingHorizontal: 20 },
-  sheetEnd: { flexGrow: 1, minHeight: 24, backgroundColor: colors.white },
+  sheetEnd: { flexGrow: 1, backgroundColor: colors.white },
+  sheetGap: { height: 24 },
   empty: {
     flexGrow: 1,
     minHeight: 160,

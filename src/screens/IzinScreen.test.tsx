@@ -35,6 +35,8 @@ async function fillForm(platform: FakePlatform, user: User, reason = 'Demam ting
   await user.type(screen.getByLabelText('Keterangan / Alasan'), reason);
 }
 
+const RED = '#DC2626';
+
 const sent = (platform: FakePlatform) =>
   platform.http.requestsTo('POST /api/izin').map((request) => request.json);
 
@@ -162,6 +164,8 @@ describe('IzinScreen', () => {
     expect(screen.getByLabelText('Foto bukti')).toHaveProp('source', {
       uri: 'file:///cache/selfie-2.jpg',
     });
+    // A cancel is no failure: nothing to say.
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
     expect(await screen.findByText('Pengajuan Izin berhasil dikirim!')).toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
@@ -233,11 +237,52 @@ describe('IzinScreen', () => {
     await fillForm(platform, user);
     await user.press(screen.getByRole('button', { name: 'Ambil Foto Surat/Bukti' }));
     await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
-    expect(
-      await screen.findByText('Foto bukti tidak dapat dibaca. Silakan ambil foto ulang.'),
-    ).toBeOnTheScreen();
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('Foto bukti tidak dapat dibaca. Silakan ambil foto ulang.');
+    expect(styled(bar, 'backgroundColor').backgroundColor).toBe(RED);
     expect(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' })).toBeOnTheScreen();
     expect(sent(platform)).toEqual([]);
+  });
+
+  it('keeps the earlier proof photo when the camera fails, and says so on a red bar', async () => {
+    const { user } = await openIzin((p) => {
+      p.camera.answers = [{ uri: 'file:///cache/selfie-2.jpg' }, new Error('No space left')];
+    });
+    await user.press(screen.getByRole('button', { name: 'Ambil Foto Surat/Bukti' }));
+    await user.press(
+      await screen.findByRole('button', { name: 'Foto bukti, ketuk untuk mengganti' }),
+    );
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('Gagal mengambil foto. Coba lagi.');
+    expect(styled(bar, 'backgroundColor').backgroundColor).toBe(RED);
+    expect(screen.getByLabelText('Foto bukti')).toHaveProp('source', {
+      uri: 'file:///cache/selfie-2.jpg',
+    });
+  });
+
+  it('fills the proof box with a photo the camera app returned while the app was gone, and sends it', async () => {
+    const { platform, user } = await openIzin((p) => {
+      p.http.on('POST /api/izin', json({ success: true }));
+      p.camera.pending = { uri: 'file:///cache/selfie-2.jpg' };
+    });
+    expect(await screen.findByLabelText('Foto bukti')).toHaveProp('source', {
+      uri: 'file:///cache/selfie-2.jpg',
+    });
+    await fillForm(platform, user);
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    await screen.findByText('Pengajuan Izin berhasil dikirim!');
+    expect(sent(platform)[0]).toMatchObject({ photo: 'data:image/jpeg;base64,/9j/4BBQ' });
+    expect(platform.camera.requests).toEqual([]);
+  });
+
+  it('says so on a red bar when the photo taken while the app was gone could not be kept', async () => {
+    await openIzin((p) => {
+      p.camera.pending = new Error('ERR_FAILED_TO_READ_IMAGE');
+    });
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('Gagal mengambil foto. Coba lagi.');
+    expect(styled(bar, 'backgroundColor').backgroundColor).toBe(RED);
+    expect(screen.getByRole('button', { name: 'Ambil Foto Surat/Bukti' })).toBeOnTheScreen();
   });
 
   it('keeps the form usable while sending and shows a spinner for the button', async () => {

@@ -1,6 +1,6 @@
 import { useHeaderHeight } from '@react-navigation/elements';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
@@ -21,6 +21,7 @@ import { useIsMounted } from '../ui/useMounted';
 import { displayDate, izinRefusal, LEAVE_TYPES, pickerLimits, wireDate } from './izinRules';
 
 const TYPE_MENU_ID = 'jenis-pengajuan-menu';
+const CAPTURE_FAILED = 'Gagal mengambil foto. Coba lagi.';
 
 export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
   const api = useApi();
@@ -53,11 +54,33 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
       const photo = await camera.takePhoto({ quality: 70 });
       if (photo && isMounted()) setProofImage(photo);
     } catch {
-      // A failed capture leaves the proof box as it was.
+      // A cancel answers null and passes in silence; a failure keeps the earlier photo too, but
+      // says so.
+      if (isMounted()) showMessage(CAPTURE_FAILED, 'error');
     }
   }
 
+  // The system may end the app while the camera app is open; the photo taken then comes back
+  // with the next opening of this screen.
+  async function recoverPhoto() {
+    try {
+      const photo = await camera.pendingPhoto();
+      if (photo && isMounted()) setProofImage((current) => current ?? photo);
+    } catch {
+      if (isMounted()) showMessage(CAPTURE_FAILED, 'error');
+    }
+  }
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only after the await
+    recoverPhoto();
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   async function submit() {
+    // The message bar sits at the window's bottom, where the keyboard would hide it.
+    Keyboard.dismiss();
     const refusal = izinRefusal(startDate, endDate, reason);
     if (refusal !== null) {
       showMessage(refusal);
@@ -73,7 +96,7 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
       } catch {
         if (!isMounted()) return;
         setIsLoading(false);
-        showMessage('Foto bukti tidak dapat dibaca. Silakan ambil foto ulang.');
+        showMessage('Foto bukti tidak dapat dibaca. Silakan ambil foto ulang.', 'error');
         return;
       }
     }
@@ -102,6 +125,7 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
       style={styles.page}
       contentContainerStyle={styles.content}
       topOffset={headerHeight}
+      endPadding={40}
     >
       <View style={styles.card}>
         <Text style={styles.label}>Jenis Pengajuan</Text>
@@ -219,7 +243,7 @@ function DateBox({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.formPage },
-  content: { padding: 16, paddingTop: 8, paddingBottom: 40, gap: 12 },
+  content: { padding: 16, paddingTop: 8, gap: 12 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 20,

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApi, useFirstScreenDrawn, usePlatform } from '../providers';
@@ -33,6 +33,8 @@ export function LoginScreen() {
   const [isLoading, setIsLoading] = useState(false);
 
   async function login() {
+    // The message bar sits at the window's bottom, where the keyboard would hide it.
+    Keyboard.dismiss();
     if (nip.length === 0 || password.length === 0) {
       showMessage('NIP dan Password wajib diisi.');
       return;

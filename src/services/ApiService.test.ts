@@ -10,7 +10,7 @@ import { FakeKeyValueStore } from '../platform/credentials/fake';
 import { photoDataText } from '../platform/files/types';
 import { deferred, FakeHttp, json } from '../platform/http/fake';
 import { fetchHttp } from '../platform/http/fetchHttp';
-import { closedPortUrl, ReplyServer } from '../testing/replyServer';
+import { closedPortUrl, ReplyServer, type ScriptedReply } from '../testing/replyServer';
 import { ApiService, type ApiReply } from './ApiService';
 import { textForm } from './exactJson';
 
@@ -447,5 +447,120 @@ describe('large photos', () => {
         photo,
       }),
     );
+  });
+});
+
+describe('Idempotency-Key', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keyOf = (request: { headers: [string, string][] }) =>
+    request.headers.find(([name]) => name.toLowerCase() === 'idempotency-key')?.[1];
+  const keys = () => server.received.map(keyOf);
+
+  const absen = (change: Partial<{ lat: number; photo: string; duty: boolean; note: string }>) => {
+    const { lat = -6.2, photo = 'AAAA', duty = false, note = '' } = change;
+    return (api: ApiService) => api.submitAbsen(lat, 106.8, photoDataText(photo), duty, note);
+  };
+  const izin = (
+    change: Partial<{ type: 'Izin' | 'Sakit'; start: string; end: string; reason: string }> & {
+      photo?: string | null;
+    },
+  ) => {
+    const { type = 'Izin', start = '2025-03-05', end = '2025-03-06', reason = 'a' } = change;
+    const photo = change.photo === undefined ? null : change.photo;
+    return (api: ApiService) =>
+      api.submitIzin(type, start, end, reason, photo === null ? null : photoDataText(photo));
+  };
+  const submissions = [
+    ['submitAbsen', absen({})],
+    ['submitIzin', izin({})],
+  ] as const;
+
+  const replies: [string, ScriptedReply][] = [
+    ['a reply lost on the way', { drop: true }],
+    ['a refusal', { status: 409, body: '{"success":false,"message":"Sudah tercatat."}' }],
+    ['an HTML error page', { status: 502, contentType: 'text/html', body: '<h1>502</h1>' }],
+    ['"success" as a text', { body: '{"success":"true"}' }],
+  ];
+
+  describe.each(submissions)('%s', (_name, submit) => {
+    it.each(replies)('after %s sends the same body again under the same key', async (_r, next) => {
+      const { api } = makeApi({ token: 't' });
+      server.next = next;
+      await submit(api);
+      server.next = { body: '{"success":true}' };
+      await submit(api);
+      expect(keys()[0]).toMatch(UUID);
+      expect(keys()[1]).toBe(keys()[0]);
+    });
+
+    it('makes a new key once a reply with "success" true has arrived', async () => {
+      const { api } = makeApi({ token: 't' });
+      await submit(api);
+      await submit(api);
+      expect(keys()[1]).toMatch(UUID);
+      expect(keys()[1]).not.toBe(keys()[0]);
+    });
+  });
+
+  it.each([
+    ['the position moves', absen({}), absen({ lat: -6.2000001 })],
+    ['the selfie is taken again', absen({}), absen({ photo: 'AAAB' })],
+    ['the duty box is ticked', absen({}), absen({ duty: true })],
+    ['the note changes', absen({}), absen({ note: ' ' })],
+    ['the type changes', izin({}), izin({ type: 'Sakit' })],
+    ['the first day changes', izin({}), izin({ start: '2025-03-04' })],
+    ['the last day changes', izin({}), izin({ end: '2025-03-07' })],
+    ['the reason changes', izin({}), izin({ reason: 'b' })],
+    ['a proof photo is added', izin({}), izin({ photo: 'AAAA' })],
+    ['the proof photo is taken again', izin({ photo: 'AAAA' }), izin({ photo: 'AAAB' })],
+  ])('makes a new key when, after a lost reply, %s', async (_case, first, changed) => {
+    const { api } = makeApi({ token: 't' });
+    server.next = { drop: true };
+    await first(api);
+    await changed(api);
+    const [one, two] = keys();
+    expect(two).toMatch(UUID);
+    expect(two).not.toBe(one);
+  });
+
+  it('keeps the key of an unanswered check-in while a leave request goes through', async () => {
+    const { api } = makeApi({ token: 't' });
+    server.next = { drop: true };
+    await absen({})(api);
+    server.next = { body: '{"success":true}' };
+    await izin({})(api);
+    await absen({})(api);
+    expect(keys()[2]).toBe(keys()[0]);
+  });
+
+  it('is sent by the two submissions only', async () => {
+    const { api } = makeApi({ token: 't' });
+    await api.login('a', 'b');
+    for (const [, call] of operations) await call(api);
+    expect(
+      server.received.map((request) => [`${request.method} ${request.path}`, !!keyOf(request)]),
+    ).toEqual([
+      ['POST /api/login', false],
+      ['POST /api/logout', false],
+      ['GET /api/history', false],
+      ['GET /api/settings', false],
+      ['POST /api/absen', true],
+      ['POST /api/izin', true],
+    ]);
+  });
+
+  it('without a way to make a key, sends the submission as it was before keys', async () => {
+    const api = new ApiService({
+      baseUrl: server.baseUrl,
+      http: fetchHttp((url, init) => nodeFetch(url, init)),
+      credentials: new FakeKeyValueStore({ token: 't' }),
+      preferences: new FakeKeyValueStore(),
+      newKey: () => {
+        throw new TypeError('crypto.randomUUID is not a function');
+      },
+    });
+    server.next = { body: '{"success":true,"message":"Tercatat."}' };
+    expect(await absen({})(api)).toEqual({ success: true, message: 'Tercatat.' });
+    expect(keys()).toEqual([undefined]);
   });
 });

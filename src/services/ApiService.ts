@@ -1,9 +1,11 @@
+import { uuid } from 'expo-modules-core';
+
 import type { CredentialStore } from '../platform/credentials/types';
 import type { PhotoDataText } from '../platform/files/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { decodeBody } from './charset';
-import { isJsonObject, parseExactJson, type JsonObject } from './exactJson';
+import { isJsonObject, isTrue, parseExactJson, type JsonObject } from './exactJson';
 
 /** A reply object as the server sent it; callers read "success", "message" and "data". */
 export type ApiReply = JsonObject;
@@ -23,6 +25,7 @@ const FALLBACK_MESSAGES = {
 } as const;
 
 type Operation = keyof typeof FALLBACK_MESSAGES;
+type Submission = 'submitAbsen' | 'submitIzin';
 
 function fallback(operation: Operation): ApiReply {
   return { success: false, message: FALLBACK_MESSAGES[operation] };
@@ -57,13 +60,28 @@ export interface ApiServiceDeps {
   http: HttpClient;
   credentials: CredentialStore;
   preferences: PreferenceStore;
+  /** A new random key for a submission; a random UUID unless a test brings its own. */
+  newKey?: () => string;
 }
 
+// Hermes has no Web Crypto: on Android Expo's native core makes it (java.util.UUID, from
+// SecureRandom), in a browser crypto.randomUUID.
+const randomKey = () => uuid.v4();
+
 /**
- * The backend protocol. Stateless: the token is read afresh for every request. No operation
- * throws; every failure becomes the operation's fallback reply.
+ * The backend protocol. The token is read afresh for every request; the one thing held is the
+ * key of each submission still waiting for its success reply. No operation throws; every
+ * failure becomes the operation's fallback reply.
  */
 export class ApiService {
+  /**
+   * The last body of each submission and its Idempotency-Key, until a reply with "success"
+   * true: a failed exchange may have been recorded all the same (the reply lost on the way),
+   * so the same body goes again under the same key and the server answers it without acting
+   * twice. Any change to the body is a new submission with a new key.
+   */
+  private readonly unanswered = new Map<Submission, { body: string; key: string }>();
+
   constructor(private readonly deps: ApiServiceDeps) {}
 
   async getHeaders(): Promise<Record<string, string>> {
@@ -104,7 +122,7 @@ export class ApiService {
       { latitude, longitude, photo, is_tugas_luar: isTugasLuar, note },
       'photo',
     );
-    return this.exchange('submitAbsen', 'POST', '/api/absen', () => this.getHeaders(), body);
+    return this.submit('submitAbsen', '/api/absen', body);
   }
 
   submitIzin(
@@ -118,7 +136,7 @@ export class ApiService {
       { leave_type: leaveType, start_date: startDate, end_date: endDate, reason, photo },
       'photo',
     );
-    return this.exchange('submitIzin', 'POST', '/api/izin', () => this.getHeaders(), body);
+    return this.submit('submitIzin', '/api/izin', body);
   }
 
   /**
@@ -141,6 +159,36 @@ export class ApiService {
       return readReply(response);
     } catch {
       return fallback('logout');
+    }
+  }
+
+  private async submit(operation: Submission, path: string, body: string): Promise<ApiReply> {
+    const last = this.unanswered.get(operation);
+    const key = last?.body === body ? last.key : this.newKey();
+    if (key !== null) this.unanswered.set(operation, { body, key });
+    const reply = await this.exchange(
+      operation,
+      'POST',
+      path,
+      async () => {
+        const headers = await this.getHeaders();
+        if (key !== null) headers['Idempotency-Key'] = key;
+        return headers;
+      },
+      body,
+    );
+    if (isTrue(reply.success) && this.unanswered.get(operation)?.key === key) {
+      this.unanswered.delete(operation);
+    }
+    return reply;
+  }
+
+  /** Without a key the submission goes as it did before keys: the server takes it either way. */
+  private newKey(): string | null {
+    try {
+      return (this.deps.newKey ?? randomKey)();
+    } catch {
+      return null;
     }
   }
 

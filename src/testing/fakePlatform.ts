@@ -1,3 +1,4 @@
+import { FakeAppSettings } from '../platform/appSettings/fake';
 import { FakeCamera } from '../platform/camera/fake';
 import { FakeKeyValueStore } from '../platform/credentials/fake';
 import { FakeDatePicker } from '../platform/datePicker/fake';
@@ -19,6 +20,7 @@ export interface FakePlatform extends PlatformServices {
   files: FakeFileReader;
   datePicker: FakeDatePicker;
   launchScreen: FakeLaunchScreen;
+  appSettings: FakeAppSettings;
 }
 
 export function fakePlatform(stored: { token?: string; user?: string } = {}): FakePlatform {
@@ -37,5 +39,6 @@ export function fakePlatform(stored: { token?: string; user?: string } = {}): Fa
     OfficeMap: FakeOfficeMap,
     datePicker: new FakeDatePicker(),
     launchScreen: new FakeLaunchScreen(),
+    appSettings: new FakeAppSettings(),
   };
 }

@@ -8,6 +8,8 @@ export interface ScriptedReply {
   body?: string | Uint8Array;
   /** Awaited once the request has arrived, before the reply is sent: a slow server. */
   before?: () => Promise<void>;
+  /** The request arrives whole and the connection closes unanswered: the reply lost. */
+  drop?: boolean;
 }
 
 export interface ReceivedRequest {
@@ -43,8 +45,13 @@ export class ReplyServer {
           contentType = 'application/json',
           body: replyBody = '',
           before,
+          drop = false,
         } = this.next;
         await before?.();
+        if (drop) {
+          request.socket.destroy();
+          return;
+        }
         const headers: Record<string, string> = { Connection: 'close' };
         if (contentType !== null) headers['Content-Type'] = contentType;
         response.writeHead(status, headers);

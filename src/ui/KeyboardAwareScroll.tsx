@@ -6,6 +6,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /**
  * A form's scrolling column that ends above the keyboard. Apps built edge-to-edge are no longer
@@ -16,14 +17,21 @@ export function KeyboardAwareScroll({
   style,
   contentContainerStyle,
   topOffset = 0,
+  endPadding,
   children,
 }: {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** How far below the window's top the column starts (an app bar above it). */
   topOffset?: number;
+  /**
+   * The room below the last control, for a column that runs to the window's bottom: the
+   * navigation bar's height is added, since the app draws beneath it.
+   */
+  endPadding?: number;
   children: ReactNode;
 }) {
+  const { bottom } = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView
       behavior="padding"
@@ -33,7 +41,10 @@ export function KeyboardAwareScroll({
     >
       <ScrollView
         style={style}
-        contentContainerStyle={contentContainerStyle}
+        contentContainerStyle={[
+          contentContainerStyle,
+          endPadding !== undefined && { paddingBottom: endPadding + bottom },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         {children}

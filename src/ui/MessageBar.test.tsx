@@ -1,14 +1,25 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { MESSAGE_SHOWN_MS, MessageHost, useMessage, type MessageVariant } from './MessageBar';
+import {
+  MESSAGE_SHOWN_MS,
+  MessageHost,
+  useMessage,
+  type MessageAction,
+  type MessageVariant,
+} from './MessageBar';
 import { paperTheme } from './paperTheme';
 
-function Trigger({ variant }: { variant: MessageVariant }) {
+function Trigger({ variant, action }: { variant: MessageVariant; action?: MessageAction }) {
   const show = useMessage();
+  const label = action ? 'tampilkan dengan tombol' : 'tampilkan';
   return (
-    <Pressable accessibilityRole="button" onPress={() => show(`pesan ${variant}`, variant)}>
-      <Text>tampilkan</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => show(`pesan ${variant}`, variant, action)}
+    >
+      <Text>{label}</Text>
     </Pressable>
   );
 }
@@ -29,6 +40,29 @@ describe('message bar', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent(`pesan ${variant}`);
     expect(alert).toHaveStyle({ color: textColor });
+  });
+
+  it('offers an action as a button that runs it once and closes the bar; the next bar has none', async () => {
+    const onPress = jest.fn();
+    render(
+      <MessageHost>
+        <Trigger variant="error" action={{ label: 'Buka Pengaturan', onPress }} />
+        <Trigger variant="default" />
+      </MessageHost>,
+    );
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'tampilkan dengan tombol' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('pesan error');
+    const action = screen.getByRole('button', { name: 'Buka Pengaturan' });
+    expect(action).toHaveTextContent('Buka Pengaturan');
+    await user.press(action);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'tampilkan dengan tombol' }));
+    await user.press(screen.getByRole('button', { name: 'tampilkan' }));
+    expect(await screen.findByText('pesan default')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Buka Pengaturan' })).not.toBeOnTheScreen();
   });
 });
 

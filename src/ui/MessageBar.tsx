@@ -1,13 +1,19 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BodyText } from './BodyText';
-import { colors } from './theme';
+import { colors, fonts } from './theme';
 
 export type MessageVariant = 'default' | 'error' | 'success';
 
-type ShowMessage = (text: string, variant?: MessageVariant) => void;
+/** A button on the bar, for the one thing that mends what the message says. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
+type ShowMessage = (text: string, variant?: MessageVariant, action?: MessageAction) => void;
 
 const MessageContext = createContext<ShowMessage | null>(null);
 
@@ -15,6 +21,7 @@ interface Message {
   id: number;
   text: string;
   variant: MessageVariant;
+  action?: MessageAction;
 }
 
 /** As long as the UI kit's message bar stays by default. */
@@ -35,8 +42,8 @@ export function MessageHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const { bottom, left, right } = useSafeAreaInsets();
 
-  const show = useCallback<ShowMessage>((text, variant = 'default') => {
-    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, variant }));
+  const show = useCallback<ShowMessage>((text, variant = 'default', action) => {
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, variant, action }));
   }, []);
 
   // Each message has its own time on screen; a newer one starts the time again.
@@ -67,11 +74,42 @@ export function MessageHost({ children }: { children: ReactNode }) {
               >
                 {message.text}
               </BodyText>
+              {message.action && (
+                <ActionButton
+                  action={message.action}
+                  textStyle={look?.text}
+                  onDone={() => setMessage(null)}
+                />
+              )}
             </View>
           </View>
         )}
       </View>
     </MessageContext.Provider>
+  );
+}
+
+function ActionButton({
+  action,
+  textStyle,
+  onDone,
+}: {
+  action: MessageAction;
+  textStyle?: TextStyle;
+  onDone: () => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={action.label}
+      onPress={() => {
+        onDone();
+        action.onPress();
+      }}
+      style={styles.action}
+    >
+      <BodyText style={[styles.actionText, textStyle]}>{action.label}</BodyText>
+    </Pressable>
   );
 }
 
@@ -87,7 +125,8 @@ const styles = StyleSheet.create({
     margin: 8,
     minHeight: 48,
     borderRadius: 4,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: MESSAGE_BAR_COLOURS.fill,
     shadowColor: '#000000',
     shadowOpacity: 0.15,
@@ -95,7 +134,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  text: { marginHorizontal: 16, marginVertical: 14, color: MESSAGE_BAR_COLOURS.text },
+  text: { flex: 1, marginHorizontal: 16, marginVertical: 14, color: MESSAGE_BAR_COLOURS.text },
+  action: { minHeight: 48, marginRight: 4, paddingHorizontal: 12, justifyContent: 'center' },
+  actionText: { fontFamily: fonts.bold, color: MESSAGE_BAR_COLOURS.text },
 });
 
 const VARIANT_STYLES: Record<MessageVariant, { bar?: ViewStyle; text?: TextStyle }> = {

@@ -11,16 +11,14 @@ beforeEach(() => {
   native.requestCameraPermissionsAsync.mockResolvedValue(granted);
 });
 
-describe('the Android camera adapter', () => {
-  it.each([
-    ['a selfie', { quality: 60, preferFrontCamera: true }, { quality: 0.6, cameraType: 'front' }],
-    ['a proof photo', { quality: 70 }, { quality: 0.7 }],
-  ])('asks for %s from the camera with its quality', async (_case, options, expected) => {
+describe('the Android camera adapter, through the camera app', () => {
+  it('asks for a proof photo from the rear camera with its quality', async () => {
     native.launchCameraAsync.mockResolvedValueOnce({ canceled: false, assets: [asset] });
-    await expect(cameraService.takePhoto(options)).resolves.toEqual({ uri: asset.uri });
+    await expect(cameraService.takePhoto({ quality: 70 })).resolves.toEqual({ uri: asset.uri });
     const passed = native.launchCameraAsync.mock.lastCall[0];
-    expect(passed).toMatchObject({ mediaTypes: ['images'], allowsEditing: false, ...expected });
-    if (!('cameraType' in expected)) expect(passed.cameraType).toBeUndefined();
+    expect(passed).toMatchObject({ mediaTypes: ['images'], allowsEditing: false, quality: 0.7 });
+    // Without a hint the camera app opens its default, the rear camera.
+    expect(passed.cameraType).toBeUndefined();
   });
 
   it.each([
@@ -28,20 +26,39 @@ describe('the Android camera adapter', () => {
     ['an answer without assets', { canceled: false, assets: [] }],
   ])('answers none for %s', async (_case, answer) => {
     native.launchCameraAsync.mockResolvedValueOnce(answer);
-    await expect(cameraService.takePhoto({ quality: 60 })).resolves.toBeNull();
+    await expect(cameraService.takePhoto({ quality: 70 })).resolves.toBeNull();
   });
 
   it('answers none without opening the camera when the permission is refused', async () => {
     native.requestCameraPermissionsAsync.mockResolvedValueOnce(refused);
     native.launchCameraAsync.mockClear();
-    await expect(cameraService.takePhoto({ quality: 60 })).resolves.toBeNull();
+    await expect(cameraService.takePhoto({ quality: 70 })).resolves.toBeNull();
     expect(native.launchCameraAsync).not.toHaveBeenCalled();
   });
 
   it('passes a native failure on as a rejection', async () => {
     native.launchCameraAsync.mockRejectedValueOnce(new Error('ERR_CAMERA_UNAVAILABLE'));
-    await expect(cameraService.takePhoto({ quality: 60 })).rejects.toThrow(
+    await expect(cameraService.takePhoto({ quality: 70 })).rejects.toThrow(
       'ERR_CAMERA_UNAVAILABLE',
     );
+  });
+});
+
+describe('a photo the camera app handed back while the app was gone', () => {
+  it.each([
+    ['nothing pending', null, null],
+    ['a photo', { canceled: false, assets: [asset] }, { uri: asset.uri }],
+    ['a cancelled capture', { canceled: true, assets: null }, null],
+  ])('answers %s', async (_case, pending, expected) => {
+    native.getPendingResultAsync.mockResolvedValueOnce(pending);
+    await expect(cameraService.pendingPhoto()).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['an error result', () => Promise.resolve({ code: 'ERR_FAILED', message: 'no photo kept' })],
+    ['a native failure', () => Promise.reject(new Error('no photo kept'))],
+  ])('rejects on %s', async (_case, answer) => {
+    native.getPendingResultAsync.mockImplementationOnce(answer);
+    await expect(cameraService.pendingPhoto()).rejects.toThrow('no photo kept');
   });
 });

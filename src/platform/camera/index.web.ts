@@ -11,6 +11,8 @@ async function chosenPhoto(file: File): Promise<PhotoFile> {
 
 // The file chooser with `capture`, which phones answer with their camera. By hand rather than
 // through the picker library, which decodes the whole picture once just to learn its size.
+// The page lives on while the camera is open, so nothing is ever pending, and no view of the
+// app's own is drawn.
 export const cameraService: CameraService = {
   takePhoto: ({ preferFrontCamera }) =>
     new Promise((resolve) => {
@@ -25,4 +27,6 @@ export const cameraService: CameraService = {
       input.addEventListener('cancel', () => resolve(null));
       input.click();
     }),
+  pendingPhoto: async () => null,
+  Host: () => null,
 };

@@ -1,4 +1,4 @@
-import type { LocationService, PermissionAnswer } from './types';
+import { POSITION_TIME_LIMIT_MS, type LocationService, type PermissionAnswer } from './types';
 
 // The browser's own geolocation. It has no mock-provider flag, and it can only ask for the
 // permission by asking for a position, which currentPosition does.
@@ -30,7 +30,7 @@ export const locationService: LocationService = {
             isMocked: false,
           }),
         (error) => reject(new Error(error.message)),
-        { enableHighAccuracy: true, maximumAge: 0 },
+        { enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIME_LIMIT_MS },
       ),
     ),
 };

@@ -11,10 +11,16 @@ export interface PositionFix {
   isMocked: boolean;
 }
 
+/** How long a fix may take before the service gives up: a GPS cold start outdoors fits. */
+export const POSITION_TIME_LIMIT_MS = 30_000;
+
 export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<PermissionAnswer>;
   requestPermission(): Promise<PermissionAnswer>;
-  /** One fresh fix at the best accuracy offered; rejects when none can be had. */
+  /**
+   * One fresh fix at the best accuracy offered; rejects when none can be had within
+   * POSITION_TIME_LIMIT_MS.
+   */
   currentPosition(): Promise<PositionFix>;
 }
