@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { Platform } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { backendBaseUrl } from './config';
 import { platformServices } from './platform';
@@ -12,7 +12,7 @@ import { SessionContext, type Session } from './session';
 import { loadSignedInApp } from './signedIn/loadSignedInApp';
 import { startUp, startUpAtOnce, type StartResult } from './startUp';
 import { MessageHost } from './ui/MessageBar';
-import { loadFonts } from './ui/theme';
+import { colors, loadFonts } from './ui/theme';
 
 // The navigator, the UI kit and every screen behind them load while someone signs in (or at
 // once when signed in already): the sign-in form needs none of them.
@@ -31,7 +31,7 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
       <StatusBar style="dark" />
       <SessionContext.Provider value={session}>
         {signedIn ? (
-          <Suspense fallback={null}>
+          <Suspense fallback={<SignedInLoading />}>
             <SignedInApp />
           </Suspense>
         ) : (
@@ -39,6 +39,19 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
         )}
       </SessionContext.Provider>
     </MessageHost>
+  );
+}
+
+// A slow network can take seconds over the signed-in piece: say that something is coming.
+function SignedInLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator
+        size="large"
+        color={colors.primary}
+        accessibilityLabel="Sedang memproses"
+      />
+    </View>
   );
 }
 
@@ -81,3 +94,12 @@ export function StartUpGate({ platform }: { platform: PlatformServices }) {
 export default function AppEntry() {
   return <StartUpGate platform={platformServices} />;
 }
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.pageBackground,
+  },
+});

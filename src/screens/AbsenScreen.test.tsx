@@ -1,4 +1,13 @@
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
@@ -50,6 +59,31 @@ describe('AbsenScreen', () => {
     await act(async () => pending.resolve(json({ success: true, ...OFFICE })));
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   });
+
+  it.each([
+    ['inside', at(10)],
+    ['outside', at(80)],
+  ])(
+    "keeps the status panel's place, unseen by screen readers, until the fix (%s)",
+    async (_case, fix) => {
+      let arrive: (position: ReturnType<typeof at>) => void = () => undefined;
+      await openAbsen((p) => {
+        p.location.position = new Promise((resolve) => (arrive = resolve));
+      });
+      await screen.findByLabelText('Mencari lokasi');
+      const place = screen.getByTestId('status-panel-place', { includeHiddenElements: true });
+      expect(isHiddenFromAccessibility(place)).toBe(true);
+      const kept = StyleSheet.flatten(place.props.style).height;
+      await act(async () => arrive(fix));
+      await screen.findByText(/^Jarak: /);
+      expect(
+        screen.queryByTestId('status-panel-place', { includeHiddenElements: true }),
+      ).not.toBeOnTheScreen();
+      // Both lines of a phone outside fit in it, so the photo box below stays where it was.
+      expect(styled(screen.getByTestId('status-panel'), 'minHeight').minHeight).toBe(kept);
+      expect(kept).toBeGreaterThan(0);
+    },
+  );
 
   it('draws the server office and radius on the map, centred on the fix', async () => {
     await openAbsen(
@@ -258,6 +292,36 @@ describe('AbsenScreen', () => {
     await user.press(submitButton());
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(platform.http.requestsTo('POST /api/absen')).toEqual([]);
+  });
+
+  describe('a refusal that no longer holds', () => {
+    it.each([
+      ['goes', true, 'Anda berada di luar jangkauan kantor!', false],
+      ['stays while the selfie is still missing', false, 'Foto selfie wajib!', true],
+    ])('%s when the duty box is ticked', async (_case, withSelfie, message, stays) => {
+      const { user } = await openAbsen((p) => {
+        p.location.position = at(80);
+      });
+      await screen.findByText(/^Jarak: /);
+      if (withSelfie) await takeSelfie(user);
+      await user.press(submitButton());
+      expect(await screen.findByRole('alert')).toHaveTextContent(message);
+      await user.press(dutySwitch());
+      expect(screen.getByTestId('status-panel')).toHaveProp('aria-label', 'Status: diterima');
+      expect(screen.queryByRole('alert') !== null).toBe(stays);
+    });
+
+    it('goes when the fix arrives after a refusal for want of one', async () => {
+      let arrive: (fix: ReturnType<typeof at>) => void = () => undefined;
+      const { user } = await openAbsen((p) => {
+        p.location.position = new Promise((resolve) => (arrive = resolve));
+      });
+      await user.press(submitButton());
+      expect(await screen.findByRole('alert')).toHaveTextContent('Lokasi belum ditemukan!');
+      await act(async () => arrive(at(10)));
+      expect(await screen.findByText('Jarak: 10 meter dari kantor')).toBeOnTheScreen();
+      expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    });
   });
 
   it('sends the record, shows the green bar over the dashboard and reloads it', async () => {

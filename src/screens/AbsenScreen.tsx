@@ -7,6 +7,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
@@ -20,12 +21,13 @@ import { useApi, usePlatform } from '../providers';
 import { isTrue } from '../services/exactJson';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import MaterialCommunityIcons from '../ui/icons';
-import { useMessage, type MessageAction } from '../ui/MessageBar';
+import { useMessage, type DismissMessage, type MessageAction } from '../ui/MessageBar';
 import { PhotoBox } from '../ui/PhotoBox';
 import { SubmitButton } from '../ui/SubmitButton';
 import { colors, fonts } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { useIsMounted } from '../ui/useMounted';
+import { spaceToggles } from '../ui/webKeys';
 import {
   applySettings,
   DEFAULT_RADIUS_M,
@@ -37,6 +39,10 @@ import {
 } from './absenRules';
 
 const PANEL_CHANGE_MS = 300;
+const PANEL_BORDER = 1;
+const PANEL_PADDING = 14;
+const PANEL_GAP = 4;
+const PANEL_LINE = 20;
 const PRECISE_LOCATION_NEEDED = 'Izinkan lokasi akurat (presisi) untuk absen.';
 const LOCATION_DENIED_FOR_GOOD =
   'Izin lokasi ditolak. Izinkan akses lokasi di pengaturan untuk absen.';
@@ -63,6 +69,23 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
   });
   const [settingsLoaded, setSettingsLoaded] = useState(false);
   const latestForm = useLatest({ onDuty: isTugasLuar, noteText: note });
+  const refusal = submitRefusal({
+    isFakeGps,
+    currentPosition,
+    hasSelfie: selfieImage !== null,
+    isTugasLuar,
+    office: { latitude: office.officeLat, longitude: office.officeLong },
+    maxRadius: office.maxRadius,
+  });
+  const dismissRefusal = useRef<DismissMessage | null>(null);
+
+  // A refusal on screen goes once the form no longer gives it: the duty box ticked, a new fix.
+  useEffect(() => {
+    const dismiss = dismissRefusal.current;
+    if (dismiss === null) return;
+    dismissRefusal.current = null;
+    dismiss();
+  }, [refusal]);
 
   const showError = (text: string, action?: MessageAction) => showMessage(text, 'error', action);
   // Android stops offering its permission dialogs after two refusals; its settings page still can.
@@ -136,16 +159,8 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
   async function submit() {
     // The message bar sits at the window's bottom, where the keyboard would hide it.
     Keyboard.dismiss();
-    const refusal = submitRefusal({
-      isFakeGps,
-      currentPosition,
-      hasSelfie: selfieImage !== null,
-      isTugasLuar,
-      office: { latitude: office.officeLat, longitude: office.officeLong },
-      maxRadius: office.maxRadius,
-    });
     if (refusal !== null) {
-      showError(refusal);
+      dismissRefusal.current = showError(refusal);
       return;
     }
     // The checks above have seen both; this only tells the compiler.
@@ -185,7 +200,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
 
   if (!settingsLoaded) {
     return (
-      <View style={styles.centered}>
+      <View style={styles.centered} role="main">
         <ActivityIndicator
           size="large"
           color={colors.accent}
@@ -227,8 +242,10 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
         )}
       </View>
 
-      {currentPosition && (
+      {currentPosition ? (
         <StatusPanel isFakeGps={isFakeGps} outside={outside} metres={roundedMetres(distance)} />
+      ) : (
+        <PanelPlace />
       )}
 
       <PhotoBox
@@ -247,6 +264,7 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
       <View style={styles.dutyCard}>
         <Pressable
           onPress={() => setIsTugasLuar(!isTugasLuar)}
+          {...spaceToggles(() => setIsTugasLuar((on) => !on))}
           role="checkbox"
           accessibilityLabel="Tugas Luar Kota / Dinas"
           accessibilityState={{ checked: isTugasLuar }}
@@ -291,6 +309,26 @@ export function AbsenScreen({ navigation }: ScreenProps<'Absen'>) {
   );
 }
 
+// Two lines fit in the panel's least height, and its place is kept at that height until the
+// fix: what lies below must not move while a finger may be on its way to it.
+function usePanelHeight() {
+  const { fontScale } = useWindowDimensions();
+  return 2 * (PANEL_BORDER + PANEL_PADDING) + PANEL_GAP + 2 * PANEL_LINE * fontScale;
+}
+
+function PanelPlace() {
+  const height = usePanelHeight();
+  return (
+    <View
+      style={{ height }}
+      testID="status-panel-place"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
 function StatusPanel({
   isFakeGps,
   outside,
@@ -301,6 +339,7 @@ function StatusPanel({
   metres: number;
 }) {
   const refused = isFakeGps || outside;
+  const minHeight = usePanelHeight();
   const [tone] = useState(() => new Animated.Value(refused ? 1 : 0));
   // The panel is drawn in its colours at once; only a later change of verdict animates.
   const shownRefused = useRef(refused);
@@ -329,8 +368,9 @@ function StatusPanel({
   };
   return (
     <Animated.View
-      style={[styles.panel, panelStyle]}
+      style={[styles.panel, { minHeight }, panelStyle]}
       accessibilityLiveRegion="polite"
+      aria-live="polite"
       testID="status-panel"
       aria-label={refused ? 'Status: ditolak' : 'Status: diterima'}
     >
@@ -361,10 +401,23 @@ const styles = StyleSheet.create({
     color: colors.danger,
     textAlign: 'center',
   },
-  panel: { borderWidth: 1, borderRadius: 16, padding: 14, alignItems: 'center', gap: 4 },
+  panel: {
+    borderWidth: PANEL_BORDER,
+    borderRadius: 16,
+    padding: PANEL_PADDING,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: PANEL_GAP,
+  },
   fakeGps: { fontSize: 17, fontFamily: fonts.bold, color: colors.danger, textAlign: 'center' },
-  distance: { fontSize: 15, fontFamily: fonts.bold, textAlign: 'center' },
-  outside: { fontSize: 15, fontFamily: fonts.bold, color: colors.danger, textAlign: 'center' },
+  distance: { fontSize: 15, lineHeight: PANEL_LINE, fontFamily: fonts.bold, textAlign: 'center' },
+  outside: {
+    fontSize: 15,
+    lineHeight: PANEL_LINE,
+    fontFamily: fonts.bold,
+    color: colors.danger,
+    textAlign: 'center',
+  },
   dutyCard: {
     borderRadius: 20,
     borderWidth: 1,

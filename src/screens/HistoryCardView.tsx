@@ -1,11 +1,11 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import MaterialCommunityIcons from '../ui/icons';
 import { colors, fonts } from '../ui/theme';
 import type { JsonValue } from '../services/exactJson';
-import { historyCard, type Badge } from './homeRules';
+import { historyCard, type Badge, type HistoryCard } from './homeRules';
 
 const BADGE_COLORS: Record<Badge['kind'], { text: string; fill: string }> = {
   onTime: { text: colors.success, fill: '#DCFCE7' },
@@ -16,17 +16,39 @@ const BADGE_COLORS: Record<Badge['kind'], { text: string; fill: string }> = {
 // Badges are small fixed shapes beside the text column; beyond this they would crowd it out.
 const BADGE_MAX_SCALE = 1.4;
 
+/** What a screen reader says for the whole card, the one element it stops at. */
+function cardLabel(card: HistoryCard): string {
+  const parts = [card.date, `Masuk: ${card.timeIn}`, `Pulang: ${card.timeOut}`, card.badge.label];
+  if (card.deduction !== null) parts.push(`Potongan ${card.deduction}`);
+  return parts.filter((part) => part !== '').join(', ');
+}
+
+// TalkBack reads a focusable card as one; a browser's reader would still walk into its parts.
+const partOfCard = Platform.OS === 'web' ? { 'aria-hidden': true } : {};
+
 /** One card, worked out from its item only when the list draws it. */
-export const HistoryCardView = memo(function HistoryCardView({ item }: { item: JsonValue }) {
+export const HistoryCardView = memo(function HistoryCardView({
+  item,
+  nativeID,
+}: {
+  item: JsonValue;
+  nativeID?: string;
+}) {
   const card = useMemo(() => historyCard(item), [item]);
   const badgeColors = BADGE_COLORS[card.badge.kind];
   // The row wraps (badge, then text, under the icon) before a word of the text would be cut.
   const bodyBasis = { flexBasis: 130 * useWindowDimensions().fontScale };
   return (
-    <View style={styles.card}>
+    <View
+      style={styles.card}
+      nativeID={nativeID}
+      accessible
+      role="listitem"
+      accessibilityLabel={cardLabel(card)}
+    >
       <View
         style={[styles.iconBox, card.isAttendance ? styles.iconBoxAttendance : styles.iconBoxOther]}
-        accessible
+        {...partOfCard}
         accessibilityLabel={card.isAttendance ? 'Hadir' : card.badge.label}
         role="img"
       >
@@ -36,7 +58,7 @@ export const HistoryCardView = memo(function HistoryCardView({ item }: { item: J
           color={card.isAttendance ? colors.accent : '#F59E0B'}
         />
       </View>
-      <View style={[styles.body, bodyBasis]}>
+      <View style={[styles.body, bodyBasis]} {...partOfCard}>
         <Text style={styles.date}>{card.date}</Text>
         <Text style={styles.times}>
           {`Masuk: ${card.timeIn}`}
@@ -44,11 +66,7 @@ export const HistoryCardView = memo(function HistoryCardView({ item }: { item: J
           {`Pulang: ${card.timeOut}`}
         </Text>
         {card.deduction !== null && (
-          <View
-            style={styles.deduction}
-            accessible
-            accessibilityLabel={`Potongan ${card.deduction}`}
-          >
+          <View style={styles.deduction} accessibilityLabel={`Potongan ${card.deduction}`}>
             <Text style={styles.deductionText} maxFontSizeMultiplier={BADGE_MAX_SCALE}>
               {card.deduction}
             </Text>
@@ -57,7 +75,7 @@ export const HistoryCardView = memo(function HistoryCardView({ item }: { item: J
       </View>
       <View
         style={[styles.badge, { backgroundColor: badgeColors.fill }]}
-        accessible
+        {...partOfCard}
         accessibilityLabel={card.badge.label}
       >
         <Text

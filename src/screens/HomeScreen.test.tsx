@@ -174,7 +174,8 @@ describe('HomeScreen', () => {
     const platform = fakePlatform({ token: 'tok' });
     platform.http.on('GET /api/history', history({ date: 'hari ini', status }));
     await openHome(platform);
-    const mark = screen.getByRole('img', { name: label });
+    // The first of the card's parts that carry the label: the icon before the badge.
+    const mark = screen.getAllByLabelText(label)[0];
     expect(within(mark).UNSAFE_getByProps({ name: icon }).props.color).toBe(colour);
     expect(styled(mark, 'backgroundColor').backgroundColor).toBe(fill);
   });

@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -27,6 +28,7 @@ import { brandGradient, colors, fonts } from '../ui/theme';
 import { markTiming } from '../ui/timing';
 import { useFitsSideBySide, useNarrowScreen } from '../ui/layoutFit';
 import { useIsMounted } from '../ui/useMounted';
+import { useTitleFocus } from '../ui/useTitleFocus';
 import { HistoryCardView } from './HistoryCardView';
 import { decodeUser, displayName } from './homeRules';
 
@@ -56,6 +58,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const animController = useRef<Animated.CompositeAnimation | null>(null);
   const awaitingReturn = useRef(false);
   const newestLoad = useRef(0);
+  const greeting = useRef(null);
+  useTitleFocus(greeting, useIsFocused() && !isLoading);
 
   const loadData = useCallback(async () => {
     // Only the newest load's reply is shown: an older one that arrives after it (the load
@@ -115,14 +119,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   if (isLoading) {
     return (
-      <View style={styles.loading}>
+      <View style={styles.loading} role="main">
         <ActivityIndicator size="large" accessibilityLabel="Memuat" />
       </View>
     );
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <DecorativeCircle size={300} color="rgba(147, 197, 253, 0.35)" style={styles.circleTopLeft} />
       <DecorativeCircle size={240} color="rgba(196, 181, 253, 0.3)" style={styles.circleRight} />
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
@@ -132,9 +136,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <FlatList
             data={history}
             keyExtractor={(_item, index) => String(index)}
-            renderItem={({ item }) => (
+            role={Platform.OS === 'web' ? undefined : 'list'}
+            renderItem={({ item, index }) => (
               <View style={[styles.sheetRow, edge]}>
-                <HistoryCardView item={item} />
+                <HistoryCardView item={item} nativeID={cardId(index)} />
               </View>
             )}
             ListHeaderComponent={
@@ -149,7 +154,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                         alt="Logo kantor"
                       />
                     </View>
-                    <View style={[styles.greeting, greetingBasis]}>
+                    <View
+                      ref={greeting}
+                      accessible
+                      role="heading"
+                      style={[styles.greeting, greetingBasis]}
+                    >
                       <Text style={styles.greetingSmall}>Selamat Pagi,</Text>
                       <Text style={styles.name}>{displayName(user)}</Text>
                     </View>
@@ -183,6 +193,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                     <Text style={styles.seeAllText}>Lihat Semua</Text>
                   </View>
                 </View>
+                {Platform.OS === 'web' && history.length > 0 && (
+                  // A web list may hold only its items, and the header scrolls in the same
+                  // list view: the list owns the cards by their ids instead.
+                  <View
+                    role="list"
+                    aria-label="Riwayat Terbaru"
+                    {...{ 'aria-owns': history.map((_item, index) => cardId(index)).join(' ') }}
+                  />
+                )}
               </>
             }
             ListEmptyComponent={
@@ -205,6 +224,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     </View>
   );
 }
+
+const cardId = (index: number) => `riwayat-${index}`;
 
 type PushedRoute = keyof Pick<RootStackParamList, 'Absen' | 'Izin'>;
 

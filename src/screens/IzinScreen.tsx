@@ -1,6 +1,6 @@
 import { useHeaderHeight } from '@react-navigation/elements';
-import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
@@ -18,6 +18,7 @@ import { colors, fonts } from '../ui/theme';
 import { useFitsSideBySide } from '../ui/layoutFit';
 import { useLatest } from '../ui/useLatest';
 import { useIsMounted } from '../ui/useMounted';
+import type { WebKeyEvent } from '../ui/webKeys';
 import { displayDate, izinRefusal, LEAVE_TYPES, pickerLimits, wireDate } from './izinRules';
 
 const TYPE_MENU_ID = 'jenis-pengajuan-menu';
@@ -39,7 +40,45 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
   const [proofImage, setProofImage] = useState<PhotoFile | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [typeMenuOpen, setTypeMenuOpen] = useState(false);
+  const typeField = useRef<View>(null);
   const latestForm = useLatest({ leaveType, startDate, endDate, reason });
+
+  function closeTypeMenu(chosen?: LeaveType) {
+    if (chosen !== undefined) setLeaveType(chosen);
+    setTypeMenuOpen(false);
+    // In the browser the keys go on from the field, not from the top of the page.
+    if (Platform.OS === 'web') typeField.current?.focus();
+  }
+
+  // Enter already opens the field; Space and Down open it too, as a browser's own list does.
+  function onTypeFieldKey(event: WebKeyEvent) {
+    if (event.key !== ' ' && event.key !== 'ArrowDown') return;
+    event.preventDefault();
+    setTypeMenuOpen(true);
+  }
+
+  // Arrows and Tab move between the items and never out of the open menu; Space chooses, as
+  // Enter does through the item itself.
+  function onTypeMenuKey(event: WebKeyEvent) {
+    const items = Array.from(
+      (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="menuitem"]'),
+    );
+    const at = items.findIndex((item) => item === document.activeElement);
+    const step =
+      event.key === 'ArrowDown' || (event.key === 'Tab' && !event.shiftKey)
+        ? 1
+        : event.key === 'ArrowUp' || event.key === 'Tab'
+          ? -1
+          : 0;
+    if (step !== 0) {
+      event.preventDefault();
+      const next = at === -1 ? (step > 0 ? 0 : items.length - 1) : at + step;
+      items[(next + items.length) % items.length]?.focus();
+    } else if (event.key === ' ' && at !== -1) {
+      event.preventDefault();
+      closeTypeMenu(LEAVE_TYPES[at]);
+    }
+  }
 
   async function pickDate(isStart: boolean) {
     // The same limits for both boxes, opened at today whatever a box already holds.
@@ -131,7 +170,9 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
         <Text style={styles.label}>Jenis Pengajuan</Text>
         <View>
           <Pressable
+            ref={typeField}
             onPress={() => setTypeMenuOpen(true)}
+            {...(Platform.OS === 'web' ? { onKeyDown: onTypeFieldKey } : {})}
             role="combobox"
             accessibilityLabel="Jenis Pengajuan"
             accessibilityValue={{ text: leaveType }}
@@ -148,21 +189,23 @@ export function IzinScreen({ navigation }: ScreenProps<'Izin'>) {
           {typeMenuOpen && (
             <Menu
               visible
-              onDismiss={() => setTypeMenuOpen(false)}
+              onDismiss={() => closeTypeMenu()}
               anchor={<View style={styles.menuAnchor} />}
               anchorPosition="bottom"
               overlayAccessibilityLabel="Tutup pilihan"
             >
-              <View role="menu" nativeID={TYPE_MENU_ID} aria-label="Jenis Pengajuan">
+              <View
+                role="menu"
+                nativeID={TYPE_MENU_ID}
+                aria-label="Jenis Pengajuan"
+                {...(Platform.OS === 'web' ? { onKeyDown: onTypeMenuKey } : {})}
+              >
                 {LEAVE_TYPES.map((type) => (
                   <Menu.Item
                     key={type}
                     title={type}
                     accessibilityLabel={type}
-                    onPress={() => {
-                      setLeaveType(type);
-                      setTypeMenuOpen(false);
-                    }}
+                    onPress={() => closeTypeMenu(type)}
                   />
                 ))}
               </View>

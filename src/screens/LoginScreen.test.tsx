@@ -57,7 +57,7 @@ describe('LoginScreen', () => {
     platform.http.on('POST /api/login', pending.responder);
     await signIn(user, '1985', 'rahasia');
 
-    const button = screen.getByRole('button', { name: 'MASUK SEKARANG' });
+    const button = screen.getByRole('button', { name: 'Sedang memproses' });
     expect(button).toBeDisabled();
     expect(screen.queryByText('MASUK SEKARANG')).not.toBeOnTheScreen();
     await user.press(button);

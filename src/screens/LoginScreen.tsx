@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,9 +15,11 @@ import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import { useNarrowScreen } from '../ui/layoutFit';
 import { useMessage } from '../ui/MessageBar';
 import { SignInField } from '../ui/SignInField';
+import { useTitleFocus } from '../ui/useTitleFocus';
 import { brandGradient, colors, fonts } from '../ui/theme';
 
 const logo = require('../../assets/logo.png');
+const BUSY_LABEL = 'Sedang memproses';
 
 export function LoginScreen() {
   const session = useSession();
@@ -31,6 +33,8 @@ export function LoginScreen() {
   const [nip, setNip] = useState('');
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
+  const title = useRef(null);
+  useTitleFocus(title, true);
 
   async function login() {
     // The message bar sits at the window's bottom, where the keyboard would hide it.
@@ -78,7 +82,7 @@ export function LoginScreen() {
                 alt="Logo Tilparo"
               />
             </View>
-            <BodyText role="heading" style={styles.title}>
+            <BodyText ref={title} role="heading" aria-level={1} style={styles.title}>
               Tilparo
             </BodyText>
             <BodyText style={styles.subtitle}>Portal Absensi Pegawai</BodyText>
@@ -108,7 +112,7 @@ export function LoginScreen() {
               onPress={login}
               disabled={isLoading}
               accessibilityRole="button"
-              accessibilityLabel="MASUK SEKARANG"
+              accessibilityLabel={isLoading ? BUSY_LABEL : 'MASUK SEKARANG'}
               accessibilityState={{ disabled: isLoading, busy: isLoading }}
               style={styles.buttonShadow}
             >
@@ -119,7 +123,11 @@ export function LoginScreen() {
                 style={styles.button}
               >
                 {isLoading ? (
-                  <ActivityIndicator color={colors.white} size="small" />
+                  <ActivityIndicator
+                    color={colors.white}
+                    size="small"
+                    accessibilityLabel={BUSY_LABEL}
+                  />
                 ) : (
                   <BodyText style={styles.buttonLabel}>MASUK SEKARANG</BodyText>
                 )}

@@ -1,4 +1,4 @@
-import { displayDate, izinRefusal, pickerLimits, wireDate } from './izinRules';
+import { displayDate, izinRefusal, pickerLimits, pickerYears, wireDate } from './izinRules';
 
 // The zone of the Jest project this runs in (jest.config.js runs this suite in several).
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -55,6 +55,17 @@ describe(`picker limits in ${zone}: today, 30 days back and 365 ahead, as local 
     expect(
       [initial, first, last].every((date) => date.getHours() === 0 && date.getMinutes() === 0),
     ).toBe(true);
+  });
+});
+
+describe('the years the picker lists', () => {
+  it.each([
+    ['mid-year: this year and the next', new Date(2026, 5, 15, 12, 0), 2026, 2027],
+    ['early January: last December is still in reach', new Date(2026, 0, 10, 12, 0), 2025, 2027],
+    ['late December: 365 days ahead ends next December', new Date(2026, 11, 20, 12, 0), 2026, 2027],
+    ["30 January: the first day is New Year's Eve", new Date(2026, 0, 30, 12, 0), 2025, 2027],
+  ])('%s', (_case, now, startYear, endYear) => {
+    expect(pickerYears(pickerLimits(now))).toEqual({ startYear, endYear });
   });
 });
 

@@ -18,6 +18,14 @@ export function pickerLimits(now: Date) {
   };
 }
 
+/**
+ * The years the picker's year list offers: those of its first and last days. Its own default
+ * runs 1800 to 2200, buttons for years that hold no day to choose.
+ */
+export function pickerYears({ first, last }: { first: Date; last: Date }) {
+  return { startYear: first.getFullYear(), endYear: last.getFullYear() };
+}
+
 /** 5-3-2025: day, month, year without leading zeros; "Pilih" while none is chosen. */
 export function displayDate(date: Date | null): string {
   if (date === null) return 'Pilih';

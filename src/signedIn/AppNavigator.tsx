@@ -1,5 +1,10 @@
 import { HeaderBackButton } from '@react-navigation/elements';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -42,6 +47,20 @@ const webBackButton =
       }
     : {};
 
+// In a browser the page's history follows the stack, so its Back closes a pushed screen instead
+// of leaving the app. A start is at the dashboard whatever the address says, as on the phone: a
+// reload or a sign-in at /absen does not open the form (and ask for the position) untapped.
+const webHistory =
+  Platform.OS === 'web'
+    ? {
+        linking: {
+          prefixes: [],
+          config: { screens: { Home: '', Absen: 'absen', Izin: 'izin' } },
+        } satisfies LinkingOptions<RootStackParamList>,
+        initialState: { routes: [{ name: 'Home' as const }] },
+      }
+    : {};
+
 /** The screens of a signed-in employee: the dashboard, and the two it pushes. */
 export default function AppNavigator() {
   return (
@@ -50,6 +69,7 @@ export default function AppNavigator() {
         ref={navigationRef}
         theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
+        {...webHistory}
       >
         <Stack.Navigator
           initialRouteName="Home"

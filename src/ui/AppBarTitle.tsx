@@ -1,15 +1,25 @@
-import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
+import { useRef } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors, fonts } from './theme';
+import { useTitleFocus } from './useTitleFocus';
 
 /**
  * A screen's title in the app bar: it wraps onto a second line rather than being cut, and grows
  * with the system font only as far as the bar's fixed height allows.
  */
 export function AppBarTitle({ children }: { children: string }) {
+  const title = useRef(null);
+  useTitleFocus(title, useIsFocused());
   return (
-    <Text role="heading" numberOfLines={2} maxFontSizeMultiplier={1.2} style={styles.title}>
+    <Text
+      ref={title}
+      role="heading"
+      numberOfLines={2}
+      maxFontSizeMultiplier={1.2}
+      style={styles.title}
+    >
       {children}
     </Text>
   );

@@ -37,6 +37,8 @@ export function KeyboardAwareScroll({
       behavior="padding"
       keyboardVerticalOffset={topOffset}
       style={styles.fill}
+      // Every screen's body is one of these: its one main landmark.
+      role="main"
       testID="keyboard-avoider"
     >
       <ScrollView

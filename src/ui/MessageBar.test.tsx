@@ -1,10 +1,12 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import {
   MESSAGE_SHOWN_MS,
   MessageHost,
   useMessage,
+  type DismissMessage,
   type MessageAction,
   type MessageVariant,
 } from './MessageBar';
@@ -63,6 +65,48 @@ describe('message bar', () => {
     await user.press(screen.getByRole('button', { name: 'tampilkan' }));
     expect(await screen.findByText('pesan default')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Buka Pengaturan' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('dismissing a message', () => {
+  function Dismissing() {
+    const show = useMessage();
+    const [dismiss, setDismiss] = useState<DismissMessage | null>(null);
+    return (
+      <>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="pertama"
+          onPress={() => setDismiss(() => show('pesan pertama'))}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="kedua"
+          onPress={() => show('pesan kedua')}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="tutup pertama"
+          onPress={() => dismiss?.()}
+        />
+      </>
+    );
+  }
+
+  it.each([
+    ['closes its own bar', ['pertama'], null],
+    ['leaves a newer bar in place', ['pertama', 'kedua'], 'pesan kedua'],
+  ])('%s', async (_case, shown, left) => {
+    render(
+      <MessageHost>
+        <Dismissing />
+      </MessageHost>,
+    );
+    const user = userEvent.setup();
+    for (const name of shown) await user.press(screen.getByRole('button', { name }));
+    await user.press(screen.getByRole('button', { name: 'tutup pertama' }));
+    if (left === null) expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    else expect(screen.getByRole('alert')).toHaveTextContent(left);
   });
 });
 

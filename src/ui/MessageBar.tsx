@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,7 +21,14 @@ export interface MessageAction {
   onPress: () => void;
 }
 
-type ShowMessage = (text: string, variant?: MessageVariant, action?: MessageAction) => void;
+/** Closes the bar it came with, unless a newer message has taken its place. */
+export type DismissMessage = () => void;
+
+type ShowMessage = (
+  text: string,
+  variant?: MessageVariant,
+  action?: MessageAction,
+) => DismissMessage;
 
 const MessageContext = createContext<ShowMessage | null>(null);
 
@@ -40,10 +55,13 @@ export const MESSAGE_BAR_COLOURS = {
  */
 export function MessageHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
+  const lastId = useRef(0);
   const { bottom, left, right } = useSafeAreaInsets();
 
   const show = useCallback<ShowMessage>((text, variant = 'default', action) => {
-    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, variant, action }));
+    const id = ++lastId.current;
+    setMessage({ id, text, variant, action });
+    return () => setMessage((current) => (current?.id === id ? null : current));
   }, []);
 
   // Each message has its own time on screen; a newer one starts the time again.

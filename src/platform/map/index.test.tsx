@@ -1,3 +1,4 @@
+import { render, screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 const native = NativeModules.MLRNTransformRequestModule as Record<string, jest.Mock>;
@@ -14,5 +15,16 @@ describe('the Android map', () => {
       'User-Agent',
       'id.tilparo.pegawai/1.0 (Android)',
     );
+  });
+});
+
+describe('the Android map to a screen reader', () => {
+  it('is one picture named in Indonesian', async () => {
+    const { OfficeMap } = require('./index') as typeof import('./index');
+    const point = { latitude: -6.2, longitude: 106.8166 };
+    render(<OfficeMap initialCenter={point} office={point} radiusMetres={100} phone={point} />);
+    expect(
+      await screen.findByRole('img', { name: 'Peta lokasi kantor dan posisi Anda' }),
+    ).toBeOnTheScreen();
   });
 });

@@ -14,7 +14,7 @@ import { packageId, tileUrlTemplate } from '../../config';
 import { colors } from '../../ui/theme';
 import { circlePolygon, rasterStyle } from './geo';
 import { MapAttribution } from './MapAttribution';
-import { INITIAL_ZOOM, type OfficeMapProps } from './types';
+import { INITIAL_ZOOM, MAP_LABEL, type OfficeMapProps } from './types';
 
 // The OpenStreetMap tile policy blocks library default User-Agents; a blocked map is blank.
 // Registered when this module loads, so no tile request of the first map leaves without it.
@@ -37,38 +37,41 @@ export function OfficeMap({ initialCenter, office, radiusMetres, phone }: Office
 
   return (
     <View style={styles.fill}>
-      <Map
-        style={styles.fill}
-        mapStyle={style}
-        attribution={false}
-        logo={false}
-        dragPan
-        touchZoom
-        doubleTapZoom
-        doubleTapHoldZoom
-        touchRotate
-        touchPitch
-      >
-        <Camera initialViewState={initialViewState} />
-        <GeoJSONSource id="office-area" data={area}>
-          <Layer
-            type="fill"
-            id="office-area-fill"
-            paint={{ 'fill-color': colors.accent, 'fill-opacity': 0.15 }}
-          />
-          <Layer
-            type="line"
-            id="office-area-outline"
-            paint={{ 'line-color': colors.accent, 'line-width': 2 }}
-          />
-        </GeoJSONSource>
-        <Marker id="phone" lngLat={[phone.longitude, phone.latitude]} anchor="center">
-          <MaterialCommunityIcons name="map-marker-account" size={38} color={colors.red} />
-        </Marker>
-        <Marker id="office" lngLat={[office.longitude, office.latitude]} anchor="center">
-          <MaterialCommunityIcons name="office-building" size={34} color={colors.accent} />
-        </Marker>
-      </Map>
+      {/* One named picture to TalkBack; the attribution beside it stays readable. */}
+      <View style={styles.fill} accessible role="img" accessibilityLabel={MAP_LABEL}>
+        <Map
+          style={styles.fill}
+          mapStyle={style}
+          attribution={false}
+          logo={false}
+          dragPan
+          touchZoom
+          doubleTapZoom
+          doubleTapHoldZoom
+          touchRotate
+          touchPitch
+        >
+          <Camera initialViewState={initialViewState} />
+          <GeoJSONSource id="office-area" data={area}>
+            <Layer
+              type="fill"
+              id="office-area-fill"
+              paint={{ 'fill-color': colors.accent, 'fill-opacity': 0.15 }}
+            />
+            <Layer
+              type="line"
+              id="office-area-outline"
+              paint={{ 'line-color': colors.accent, 'line-width': 2 }}
+            />
+          </GeoJSONSource>
+          <Marker id="phone" lngLat={[phone.longitude, phone.latitude]} anchor="center">
+            <MaterialCommunityIcons name="map-marker-account" size={38} color={colors.red} />
+          </Marker>
+          <Marker id="office" lngLat={[office.longitude, office.latitude]} anchor="center">
+            <MaterialCommunityIcons name="office-building" size={34} color={colors.accent} />
+          </Marker>
+        </Map>
+      </View>
       <MapAttribution />
     </View>
   );

@@ -8,7 +8,7 @@ import { colors } from '../../ui/theme';
 import { circlePolygon, rasterStyle } from './geo';
 import { addMaplibreStyles } from './maplibreStyles.web';
 import { MapAttribution } from './MapAttribution';
-import { INITIAL_ZOOM, type OfficeMapProps } from './types';
+import { INITIAL_ZOOM, MAP_LABEL, type OfficeMapProps } from './types';
 
 // The icon font is already on the page; a marker is one of its glyphs.
 function iconElement(name: IconName, color: string, size: number, label: string) {
@@ -50,6 +50,8 @@ export function OfficeMap({ initialCenter, office, radiusMetres, phone }: Office
         zoom: INITIAL_ZOOM,
         bearing: 0,
         attributionControl: false,
+        // The canvas's name; the library's own is English.
+        locale: { 'Map.Title': MAP_LABEL },
       });
       const phoneMarker = new maplibregl.Marker({
         element: iconElement('map-marker-account', colors.red, 38, 'Posisi Anda'),

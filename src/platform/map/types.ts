@@ -14,3 +14,4 @@ export type OfficeMapComponent = ComponentType<OfficeMapProps>;
 
 export const INITIAL_ZOOM = 16;
 export const ATTRIBUTION = '© OpenStreetMap contributors';
+export const MAP_LABEL = 'Peta lokasi kantor dan posisi Anda';
