@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import type { Db } from '../server/db';
 import { startServer, type RunningServer } from '../server/main';
@@ -12,6 +12,29 @@ import { readSettings } from '../server/settings';
 import { buildWeb } from '../scripts/expoExport';
 
 export const DEMO_PASSWORD = 'uji-peramban';
+export const OFFICE_POSITION = { latitude: -6.2, longitude: 106.8166 };
+
+/**
+ * A phone-sized page in Indonesian standing at the office. Nothing leaves this machine: every
+ * request outside the stack is refused, but for the page's own blob: and data: URLs.
+ */
+export async function newPhonePage(stack: Stack, options: BrowserContextOptions = {}) {
+  const context = await stack.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'id-ID',
+    geolocation: OFFICE_POSITION,
+    permissions: ['geolocation'],
+    ...options,
+  });
+  await context.route(
+    (url) =>
+      !url.href.startsWith(stack.url) &&
+      !url.protocol.startsWith('blob') &&
+      !url.protocol.startsWith('data'),
+    (route) => route.abort(),
+  );
+  return context.newPage();
+}
 
 /**
  * CHROMIUM_PATH, else Debian's Chromium from PATH, else the Chromium that the npm package

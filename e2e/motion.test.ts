@@ -4,10 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMPLOYEES } from '../server/seed';
-import { DEMO_PASSWORD, signIn, startStack, type Stack } from './harness';
+import { DEMO_PASSWORD, newPhonePage, signIn, startStack, type Stack } from './harness';
 
 const [SITI, BUDI] = DEMO_EMPLOYEES;
-const OFFICE = { latitude: -6.2, longitude: 106.8166 };
 
 let stack: Stack;
 before(async () => {
@@ -15,20 +14,7 @@ before(async () => {
 });
 after(() => stack?.close());
 
-async function newPage(): Promise<Page> {
-  const context = await stack.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'id-ID',
-    geolocation: OFFICE,
-    permissions: ['geolocation'],
-  });
-  // Nothing leaves this machine; the map's tiles are not needed here.
-  await context.route(
-    (url) => !url.href.startsWith(stack.url) && !url.protocol.startsWith('blob'),
-    (route) => route.abort(),
-  );
-  return context.newPage();
-}
+const newPage = () => newPhonePage(stack);
 
 // The browser's answer to a position request is held until the test lets it through. A text,
 // so the test runner's transform leaves it as written.

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_EMPLOYEES } from '../server/seed';
 import { accessibilityViolations } from './axe';
-import { DEMO_PASSWORD, signIn, startStack, type Stack } from './harness';
+import { DEMO_PASSWORD, newPhonePage, signIn, startStack, type Stack } from './harness';
 
 const [, BUDI] = DEMO_EMPLOYEES;
 const SCREENSHOTS = new URL(
@@ -26,16 +26,10 @@ const SIZES = [
 ];
 
 async function openPicker(size: (typeof SIZES)[number]) {
-  const context = await stack.browser.newContext({
+  const page = await newPhonePage(stack, {
     viewport: size.viewport,
     deviceScaleFactor: size.deviceScaleFactor,
-    locale: 'id-ID',
   });
-  await context.route(
-    (url) => !url.href.startsWith(stack.url) && !url.protocol.startsWith('data'),
-    (route) => route.abort(),
-  );
-  const page = await context.newPage();
   await signIn(page, stack.url, BUDI.nip, DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Pengajuan Izin / Cuti' }).click();
   // By keyboard: a tap would leave the pointer over the day that opens under it.
@@ -43,7 +37,7 @@ async function openPicker(size: (typeof SIZES)[number]) {
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Pilih tanggal' });
   await dialog.waitFor();
-  return { context, page, dialog };
+  return { context: page.context(), page, dialog };
 }
 
 /** The page's own today, the last day of its month, and the years from 30 days back to 365 ahead. */

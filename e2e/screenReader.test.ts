@@ -5,10 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_EMPLOYEES } from '../server/seed';
 import { accessibilityViolations } from './axe';
-import { DEMO_PASSWORD, signIn, startStack, type Stack } from './harness';
+import { DEMO_PASSWORD, newPhonePage, signIn, startStack, type Stack } from './harness';
 
 const [SITI] = DEMO_EMPLOYEES;
-const OFFICE = { latitude: -6.2, longitude: 106.8166 };
 
 let stack: Stack;
 before(async () => {
@@ -16,19 +15,7 @@ before(async () => {
 });
 after(() => stack?.close());
 
-async function newPage(): Promise<Page> {
-  const context = await stack.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'id-ID',
-    geolocation: OFFICE,
-    permissions: ['geolocation'],
-  });
-  await context.route(
-    (url) => !url.href.startsWith(stack.url) && !url.protocol.startsWith('data'),
-    (route) => route.abort(),
-  );
-  return context.newPage();
-}
+const newPage = () => newPhonePage(stack);
 
 interface AxNode {
   nodeId: string;
