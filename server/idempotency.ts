@@ -69,7 +69,7 @@ export function idempotentRoute(db: Db, now: () => Date) {
       const state = request.idempotency;
       if (!state) return;
       const outcome = await claimKey(db, {
-        employeeId: request.employee!.id,
+        employeeId: request.employee.id,
         key: state.key,
         route: request.routeOptions.url ?? request.url,
         bodyHash: state.bodyHash ?? '',
@@ -90,7 +90,7 @@ export function idempotentRoute(db: Db, now: () => Date) {
       // leaves, so that a retry the moment it arrives is not told "busy".
       if (state?.claim) {
         try {
-          await release(db, request.employee!.id, state.key, state.claim);
+          await release(db, request.employee.id, state.key, state.claim);
         } catch {
           request.log.warn('idempotency claim not released; it lapses by itself');
         }
@@ -116,7 +116,7 @@ export async function keepReply<Body extends { success: boolean }>(
     `UPDATE idempotency_keys SET status = $4, reply = $5
       WHERE employee_id = $1 AND key = $2 AND claim = $3 AND status IS NULL
      RETURNING key`,
-    [request.employee!.id, state.key, state.claim, status, JSON.stringify(body)],
+    [request.employee.id, state.key, state.claim, status, JSON.stringify(body)],
   );
   if (rows.length === 0) throw new ClaimLost();
   return body;

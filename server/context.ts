@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+
+import type { Db } from './db';
+import type { PhotoStore } from './photoStore';
+import type { ServerSettings } from './settings';
+
+/** What every route plugin is given. */
+export interface RouteContext {
+  db: Db;
+  settings: ServerSettings;
+  now: () => Date;
+  photos: PhotoStore;
+}
+
+/** A Fastify instance whose route schemas give their handlers their types. */
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** A route plugin: registered with the context, its routes typed by their schemas. */
+export type RoutePlugin = FastifyPluginAsync<RouteContext, RawServerDefault, TypeBoxTypeProvider>;

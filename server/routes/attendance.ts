@@ -1,0 +1,93 @@
+import type { RoutePlugin } from '../context';
+import { fail } from '../envelope';
+import { idempotentRoute, keepReply } from '../idempotency';
+import { officeById } from '../offices';
+import { photoBodyLimit, photoFromDataUrl } from '../photoStore';
+import { distanceMetres, lateDeduction, minutesOfDay, officeClock } from '../rules';
+import { CheckInBody } from '../schemas';
+
+export const attendanceRoutes: RoutePlugin = async (app, { db, settings, now, photos }) => {
+  app.post(
+    '/api/absen',
+    {
+      bodyLimit: photoBodyLimit(settings.photoMaxBytes),
+      ...idempotentRoute(db, now),
+      schema: { body: CheckInBody },
+    },
+    async (request, reply) => {
+      const { employee, body } = request;
+      const office = await officeById(db, employee.office_id);
+      const photo = photoFromDataUrl(body.photo, settings.photoMaxBytes);
+      const distance = distanceMetres(body, office);
+      if (!body.is_tugas_luar && distance > office.max_radius) {
+        return fail(reply, 422, 'Anda berada di luar jangkauan kantor!');
+      }
+
+      const moment = now();
+      const clock = officeClock(moment, office.timezone);
+      const lateMinutes = Math.max(0, clock.minutes - minutesOfDay(office.work_start));
+      const photoName = await photos.save(photo);
+      try {
+        // The record and the reply kept for its key commit together.
+        const recorded = await db.transaction(async (tx) => {
+          const checkIn = await tx.query(
+            `INSERT INTO attendance (employee_id, work_date, time_in, late_minutes, tpp_deduction,
+                                     is_tugas_luar, note, latitude, longitude, photo_in)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+             ON CONFLICT (employee_id, work_date) DO NOTHING RETURNING id`,
+            [
+              employee.id,
+              clock.date,
+              moment,
+              lateMinutes,
+              lateDeduction(lateMinutes),
+              body.is_tugas_luar,
+              body.note,
+              body.latitude,
+              body.longitude,
+              photoName,
+            ],
+          );
+          if (checkIn.rows.length > 0) {
+            const late = lateMinutes > 0 ? ` Anda terlambat ${lateMinutes} menit.` : '';
+            return keepReply(tx, request, {
+              success: true,
+              message: `Absen masuk berhasil pukul ${clock.hhmm}.${late}`,
+            });
+          }
+          const checkOut = await tx.query(
+            `UPDATE attendance SET time_out = $3, photo_out = $4
+              WHERE employee_id = $1 AND work_date = $2 AND time_out IS NULL
+                AND time_in <= $3::timestamptz - make_interval(mins => $5::int)
+             RETURNING id`,
+            [employee.id, clock.date, moment, photoName, settings.minMinutesBeforeCheckout],
+          );
+          if (checkOut.rows.length > 0) {
+            return keepReply(tx, request, {
+              success: true,
+              message: `Absen pulang berhasil pukul ${clock.hhmm}.`,
+            });
+          }
+          return null;
+        });
+        if (recorded) return recorded;
+        await photos.discard(photoName);
+        const { rows } = await db.query<{ time_in: string; time_out: string | null }>(
+          `SELECT to_char(time_in AT TIME ZONE $3, 'HH24:MI') AS time_in, to_char(time_out AT TIME ZONE $3, 'HH24:MI') AS time_out
+             FROM attendance WHERE employee_id = $1 AND work_date = $2`,
+          [employee.id, clock.date, office.timezone],
+        );
+        if (rows[0]?.time_out)
+          return fail(reply, 409, 'Anda sudah absen masuk dan pulang hari ini.');
+        return fail(
+          reply,
+          409,
+          `Absen masuk sudah tercatat pukul ${rows[0]?.time_in ?? '-'}. Absen pulang belum dapat dilakukan.`,
+        );
+      } catch (error) {
+        await photos.discard(photoName);
+        throw error;
+      }
+    },
+  );
+};

@@ -1,0 +1,15 @@
+import type { RoutePlugin } from '../context';
+import { officeById } from '../offices';
+
+export const settingsRoutes: RoutePlugin = async (app, { db }) => {
+  app.get('/api/settings', async (request) => {
+    const office = await officeById(db, request.employee.office_id);
+    return {
+      success: true,
+      message: 'Pengaturan kantor.',
+      office_lat: office.latitude,
+      office_long: office.longitude,
+      max_radius: office.max_radius,
+    };
+  });
+};
