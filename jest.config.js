@@ -2,6 +2,7 @@ const project = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.env.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  resolver: '<rootDir>/src/testing/jestResolver.js',
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/e2e/',

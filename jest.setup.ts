@@ -116,6 +116,8 @@ afterEach(() => {
   for (const timer of nativeAnimations.values()) clearTimeout(timer);
   nativeAnimations.clear();
 });
+// Declared before the Testing Library is loaded below, so it runs before its cleanup.
+afterEach(() => require('./src/testing/lists').listsSettledAfterTest());
 
 // The first render of a suite pays for the transform; give findBy room for it.
 // On a cold transform cache (a fresh clone) the lazily loaded screens take longer still.

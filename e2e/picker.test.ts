@@ -139,6 +139,31 @@ describe('the date picker in a small or short window', () => {
     });
   }
 
+  it('names each day by its whole date and says which one is chosen', async () => {
+    const { context, page, dialog } = await openPicker(SIZES[1]);
+    // Today is chosen when it opens; another day of the month to choose instead.
+    const [today, other] = await page.evaluate(() => {
+      const name = new Intl.DateTimeFormat('id-ID', {
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+      });
+      const now = new Date();
+      const day = now.getDate() === 1 ? 2 : now.getDate() - 1;
+      return [name.format(now), name.format(new Date(now.getFullYear(), now.getMonth(), day))];
+    });
+    const day = (name: string, chosen: boolean) =>
+      dialog.getByRole('button', { name: chosen ? `${name}, dipilih` : name, exact: true });
+
+    await day(today, true).waitFor();
+    assert.equal(await day(other, false).count(), 1, `${other} not chosen`);
+    await day(other, false).click();
+    await day(other, true).waitFor();
+    assert.equal(await day(today, false).count(), 1, `${today} no longer chosen`);
+    await context.close();
+  });
+
   it('lists only the years that hold a day to choose', async () => {
     const { context, page, dialog } = await openPicker(SIZES[0]);
     const facts = await calendarFacts(page);

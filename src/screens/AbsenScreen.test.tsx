@@ -13,6 +13,7 @@ import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json, type Responder } from '../platform/http/fake';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { listsSettled } from '../testing/lists';
 import { rgb, styled } from '../testing/looks';
 
 const R = 6_378_137;
@@ -37,7 +38,15 @@ async function openAbsen(
   render(<StartUpGate platform={platform} />);
   const user = userEvent.setup();
   await user.press(await screen.findByRole('button', { name: 'Absen Sekarang' }));
+  // The dashboard, now behind, redraws its history list once more as it loses the focus.
+  await listsSettled();
   return { platform, user };
+}
+
+/** Back to the dashboard, once its history list has redrawn. */
+async function backToDashboard() {
+  await act(async () => navigationRef.goBack());
+  await listsSettled();
 }
 
 const submitButton = () => screen.getByRole('button', { name: 'KIRIM ABSENSI' });
@@ -54,7 +63,7 @@ describe('AbsenScreen', () => {
     await openAbsen(undefined, pending.responder);
     expect(await screen.findByLabelText('Memuat pengaturan')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'KIRIM ABSENSI' })).not.toBeOnTheScreen();
-    await act(async () => navigationRef.goBack());
+    await backToDashboard();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
     await act(async () => pending.resolve(json({ success: true, ...OFFICE })));
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
@@ -336,6 +345,7 @@ describe('AbsenScreen', () => {
     await user.press(submitButton());
     expect(await screen.findByText('Absen masuk berhasil pukul 07:20.')).toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    await listsSettled();
     expect(platform.http.requestsTo('GET /api/history')).toHaveLength(2);
     expect(platform.http.requestsTo('POST /api/absen')[0].json).toEqual({
       latitude: at(10).latitude,
@@ -495,7 +505,7 @@ describe('AbsenScreen', () => {
     await screen.findByText(/^Jarak: /);
     await takeSelfie(user);
     await user.press(submitButton());
-    await act(async () => navigationRef.goBack());
+    await backToDashboard();
     await act(async () =>
       pending.resolve(json({ success: true, message: 'Absen masuk berhasil.' })),
     );
