@@ -117,7 +117,7 @@ afterEach(() => {
   nativeAnimations.clear();
 });
 // Declared before the Testing Library is loaded below, so it runs before its cleanup.
-afterEach(() => require('./src/testing/lists').listsSettledAfterTest());
+afterEach(() => require('./src/testing/lists').listsSettledIfShown());
 
 // The first render of a suite pays for the transform; give findBy room for it.
 // On a cold transform cache (a fresh clone) the lazily loaded screens take longer still.

@@ -368,7 +368,13 @@ describe('the Maestro flows, run against the app', () => {
 
 describe('the tour', () => {
   it('speaks as the demo server does', () => {
-    const sources = ['app.ts', 'seed.ts']
+    const sources = [
+      'seed.ts',
+      'employeeAuth.ts',
+      'routes/signIn.ts',
+      'routes/attendance.ts',
+      'routes/leave.ts',
+    ]
       .map((file) => readFileSync(join(ROOT, 'server', file), 'utf8'))
       .join('\n');
     for (const text of [

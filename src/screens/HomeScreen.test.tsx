@@ -4,6 +4,7 @@ import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json } from '../platform/http/fake';
 import { fakePlatform } from '../testing/fakePlatform';
+import { listsSettled } from '../testing/lists';
 import { styled } from '../testing/looks';
 
 const history = (...items: object[]) => json({ success: true, data: items });
@@ -12,6 +13,12 @@ async function openHome(platform = fakePlatform({ token: 'tok', user: '{"name":"
   render(<StartUpGate platform={platform} />);
   await screen.findByText('Selamat Pagi,');
   return { platform, user: userEvent.setup() };
+}
+
+/** Back from a pushed screen, once the dashboard's list has drawn its batch. */
+async function backToDashboard() {
+  await act(async () => navigationRef.goBack());
+  await listsSettled();
 }
 
 describe('HomeScreen', () => {
@@ -131,7 +138,7 @@ describe('HomeScreen', () => {
 
       await user.press(screen.getByRole('button', { name: tile }));
       expect(navigationRef.getCurrentRoute()?.name).toBe(route);
-      await act(async () => navigationRef.goBack());
+      await backToDashboard();
 
       expect(await screen.findByText('baru')).toBeOnTheScreen();
       expect(screen.queryByLabelText('Memuat')).not.toBeOnTheScreen();
@@ -152,7 +159,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(opacity()).toBe(1), { timeout: 3000 });
 
     await user.press(screen.getByRole('button', { name: 'Absen Sekarang' }));
-    await act(async () => navigationRef.goBack());
+    await backToDashboard();
     expect(opacity()).toBe(1);
     await act(async () => second.resolve(history({ date: 'baru', status: 'hadir' })));
     await screen.findByText('baru');
@@ -194,7 +201,7 @@ describe('HomeScreen', () => {
     // Two returns to the dashboard, the first load still on its way when the second starts.
     for (let i = 0; i < 2; i++) {
       await user.press(screen.getByRole('button', { name: 'Absen Sekarang' }));
-      await act(async () => navigationRef.goBack());
+      await backToDashboard();
     }
     expect(platform.http.requestsTo('GET /api/history')).toHaveLength(3);
     await act(async () =>
@@ -256,7 +263,7 @@ describe('HomeScreen', () => {
       .on('POST /api/logout', json({ success: true }));
     const { user } = await openHome(platform);
     await user.press(screen.getByRole('button', { name: 'Absen Sekarang' }));
-    await act(async () => navigationRef.goBack());
+    await backToDashboard();
     await user.press(screen.getByRole('button', { name: 'Keluar' }));
     await screen.findByRole('button', { name: 'MASUK SEKARANG' });
     await act(async () => late.resolve(history({ date: 'terlambat', status: 'hadir' })));

@@ -5,6 +5,7 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { StartUpGate } from '../main';
 import { json } from '../platform/http/fake';
 import { fakePlatform } from '../testing/fakePlatform';
+import { listsSettled } from '../testing/lists';
 import { styled } from '../testing/looks';
 
 // Three-button navigation: the app draws beneath the bar, and the insets say how tall it is.
@@ -78,7 +79,11 @@ describe('the system navigation bar', () => {
       .on('GET /api/history', json({ success: true, data: items }))
       .on('GET /api/settings', json({ success: true }));
     render(<StartUpGate platform={platform} />);
-    if (tile) await userEvent.setup().press(await screen.findByRole('button', { name: tile }));
+    if (tile) {
+      await userEvent.setup().press(await screen.findByRole('button', { name: tile }));
+      // The dashboard's list, behind the new screen, draws its batch.
+      await listsSettled();
+    }
 
     expect(await roomBelow()).toBeGreaterThanOrEqual(NAVIGATION_BAR);
   });

@@ -5,6 +5,7 @@ import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json } from '../platform/http/fake';
 import { fakePlatform } from '../testing/fakePlatform';
+import { listsSettled } from '../testing/lists';
 
 type Element = ReturnType<typeof screen.getByRole>;
 
@@ -110,6 +111,7 @@ describe('the dashboard to a screen reader', () => {
       await user.press(screen.getByRole('button', { name: tile }));
       expect(holdsReader(await screen.findByRole('heading', { name: title }))).toBe(true);
       await act(async () => navigationRef.goBack());
+      await listsSettled();
       expect(holdsReader(await screen.findByRole('heading', { name: /Siti Rahma/ }))).toBe(true);
     }
   });
@@ -129,6 +131,7 @@ describe('the attendance screen to a screen reader', () => {
     render(<StartUpGate platform={platform} />);
     const user = userEvent.setup();
     await user.press(await screen.findByRole('button', { name: 'Absen Sekarang' }));
+    await listsSettled();
 
     const warning = await screen.findByText('Anda berada di luar jangkauan!');
     const panel = screen.getByTestId('status-panel');

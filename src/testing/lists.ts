@@ -20,12 +20,14 @@ export async function listsSettled(): Promise<void> {
   await waitFor(() => expect(listsWaiting()).toBe(0));
 }
 
-/** After each test, before the screen is taken down: a list's last batch is drawn inside act. */
-export async function listsSettledAfterTest(): Promise<void> {
+/** As `listsSettled`, when anything is on the screen (a test's end, an app a flow stopped). */
+export async function listsSettledIfShown(): Promise<void> {
   if ((screen as { isDetached?: boolean }).isDetached) return;
   let mounted: boolean;
   try {
-    mounted = screen.UNSAFE_root != null;
+    // An unmounted app (stopped by a flow) cannot be searched.
+    screen.UNSAFE_root.findAll(() => false);
+    mounted = true;
   } catch {
     mounted = false;
   }

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 import { maestroMatches } from './maestroText';
+import { listsSettledIfShown } from './lists';
 
 // The package's Node build by its path: the React Native preset resolves the name to its
 // browser build, an ES module.
@@ -264,6 +265,8 @@ export async function runFlow(
       default:
         throw new Error(`${where}: the tour has no way to run ${name}`);
     }
+    // A tap or a back that moved between screens redraws the dashboard's list in a batch.
+    if (name === 'tapOn' || name === 'back') await listsSettledIfShown();
   }
 }
 

@@ -4,6 +4,7 @@ import { DeviceEventEmitter, KeyboardAvoidingView, ScrollView, UIManager } from 
 import { StartUpGate } from '../main';
 import { json } from '../platform/http/fake';
 import { fakePlatform } from '../testing/fakePlatform';
+import { listsSettled } from '../testing/lists';
 import { hintShown } from '../testing/looks';
 
 const WINDOW = { width: 360, height: 800 };
@@ -19,7 +20,10 @@ async function openForm(tile: string | null) {
       json({ success: false, message: 'NIP/Email atau kata sandi salah.' }, 401),
     );
   render(<StartUpGate platform={platform} />);
-  if (tile) await userEvent.setup().press(await screen.findByRole('button', { name: tile }));
+  if (tile) {
+    await userEvent.setup().press(await screen.findByRole('button', { name: tile }));
+    await listsSettled();
+  }
 }
 
 describe('forms above the keyboard', () => {
