@@ -12,7 +12,12 @@ import { DEMO_EMPLOYEES } from '../server/seed';
 import { readSettings } from '../server/settings';
 import { appSettings, buildWeb, expoExport, hermesBundleBytes } from '../scripts/expoExport';
 import { precompressFolder } from '../scripts/precompress';
+import { employeeImportBench } from './employeeImport';
 import { phoneProfile, type PhoneProfile } from './lighthouse';
+import { loadFigures } from './load';
+import { MEMORY_TARGET, PARALLEL_CHECK_INS, photoMemory } from './photoMemory';
+import { recapFigureRows, recapFigures } from './recap';
+import { FLOOD_TARGET, signInFlood } from './signInFlood';
 import { serveFolder } from './staticServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -415,6 +420,32 @@ async function main() {
       baselinePeakMb.push((await fileReaderBaseline(browser, jpegPath, true)).peakMb);
     }
 
+    // The server's memory under parallel photos, each database in a server process of its own.
+    const serverPhotos = [{ backend: 'PGlite', ...(await photoMemory()) }];
+    if (process.env.DATABASE_URL) {
+      serverPhotos.push({
+        backend: 'PostgreSQL',
+        ...(await photoMemory(process.env.DATABASE_URL)),
+      });
+    }
+
+    // Sign-in after a flood of guesses, each database in turn.
+    const floods = [{ backend: 'PGlite', ...(await signInFlood()) }];
+    if (process.env.DATABASE_URL) {
+      floods.push({ backend: 'PostgreSQL', ...(await signInFlood(process.env.DATABASE_URL)) });
+    }
+    // The monthly recap, its export and today's board, each database in turn.
+    const recaps = [{ backend: 'PGlite', ...(await recapFigures()) }];
+    if (process.env.DATABASE_URL) {
+      recaps.push({ backend: 'PostgreSQL', ...(await recapFigures(process.env.DATABASE_URL)) });
+    }
+
+    for (const flood of floods) {
+      console.log(
+        `${flood.backend}: ${flood.floodAttempts} guesses from one address left ${flood.rowsAfterOneAddress} throttle rows; sign-ins after at ${flood.rowsAtAfter} rows`,
+      );
+    }
+
     // Lighthouse last, alone (it throttles the CPU of its own browser), three runs each taken
     // in turn: one run's score moves by several points with the machine's load.
     const ourPhones: PhoneProfile[] = [];
@@ -518,6 +549,21 @@ async function main() {
         unit: 'ms',
         target: Infinity,
       },
+      ...serverPhotos.map((figure) => ({
+        name: `server peak RSS, ${PARALLEL_CHECK_INS} × 10 MB check-ins, ${figure.backend} (vs MB in flight)`,
+        ours: [figure.peakMb],
+        base: [figure.inFlightMb],
+        unit: 'MB',
+        target: MEMORY_TARGET,
+      })),
+      ...floods.map((flood) => ({
+        name: `sign-in after a flood, ${flood.rowsAtAfter} throttle rows, ${flood.backend} (vs before)`,
+        ours: flood.afterMs,
+        base: flood.beforeMs,
+        unit: 'ms',
+        target: FLOOD_TARGET,
+      })),
+      ...recaps.flatMap((figures) => recapFigureRows(figures.backend, figures)),
       {
         name: 'Android Hermes bundle',
         ours: [hermesKiB(ourAndroid)],
@@ -527,10 +573,11 @@ async function main() {
       },
     ];
     console.log(
-      'Baselines: the blank Expo app; 10 history items; the browser FileReader; the file size.',
+      'Baselines: the blank Expo app; 10 history items; the browser FileReader; the file size; the photo bytes in flight.',
     );
     const table = printTable(figures);
-    if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, table + '\n');
+    const load = await loadFigures();
+    if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, `${table}\n\n${load}\n`);
   } finally {
     await browser.close();
     await blank.close();
@@ -540,3 +587,4 @@ async function main() {
 }
 
 await main();
+await employeeImportBench();

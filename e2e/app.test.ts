@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -346,29 +344,30 @@ describe('leave requests in a browser', () => {
   }
 
   it('files one request with a proof photo and one without, and the dashboard lists both', async () => {
-    const photos = () => readdirSync(join(stack.dataDir, 'photos')).length;
+    const photos = async () =>
+      (await stack.db.query<{ count: number }>('SELECT count(*)::int AS count FROM photos')).rows[0]
+        .count;
     const { context, page } = await newPage();
     await signIn(page, BUDI.email);
     await page.getByText(BUDI.name).waitFor();
-    const before = {
-      sakit: await page.getByLabel('SAKIT').count(),
-      cuti: await page.getByLabel('CUTI').count(),
-    };
-    const photosBefore = photos();
+    // A new request waits for the office's decision.
+    const pending = () => page.getByLabel('MENUNGGU').count();
+    const before = await pending();
+    const photosBefore = await photos();
 
     await fileRequest(page, 'Sakit', true);
     await page.waitForFunction(
-      (count) => document.querySelectorAll('[aria-label="SAKIT"]').length > count,
-      before.sakit,
+      (count) => document.querySelectorAll('[aria-label="MENUNGGU"]').length > count,
+      before,
     );
-    assert.equal(photos(), photosBefore + 1);
+    assert.equal(await photos(), photosBefore + 1);
 
     await fileRequest(page, 'Cuti', false);
     await page.waitForFunction(
-      (count) => document.querySelectorAll('[aria-label="CUTI"]').length > count,
-      before.cuti,
+      (count) => document.querySelectorAll('[aria-label="MENUNGGU"]').length > count,
+      before + 1,
     );
-    assert.equal(photos(), photosBefore + 1);
+    assert.equal(await photos(), photosBefore + 1);
     await context.close();
   });
 });

@@ -4,14 +4,25 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterEach } from 'node:test';
 
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+
+import { buildAdmin } from '../admin/build';
 import type { Db } from '../server/db';
 import { startServer, type RunningServer } from '../server/main';
 import { readSettings } from '../server/settings';
 import { buildWeb } from '../scripts/expoExport';
 
 export const DEMO_PASSWORD = 'uji-peramban';
+/** The console's demo account's password in these tests. */
+export const ADMIN_DEMO_PASSWORD = 'uji-panel-admin';
 export const OFFICE_POSITION = { latitude: -6.2, longitude: 106.8166 };
 
 /**
@@ -86,6 +97,44 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Content-Security-Policy refusals the pages reported since the last test ended. */
+const cspViolations: string[] = [];
+
+/** Every page reports what its Content-Security-Policy refused. */
+async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__cspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __cspViolation(text: string): void }).__cspViolation;
+      report(`${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile})`);
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content[- ]Security[- ]Policy/i.test(message.text())) cspViolations.push(message.text());
+  });
+}
+
+// A test during which a page broke the policy fails, whatever it asserted.
+if (process.env.NODE_TEST_CONTEXT) {
+  afterEach(() => {
+    const seen = cspViolations.splice(0);
+    if (seen.length > 0) throw new Error(`Content-Security-Policy violations:\n${seen.join('\n')}`);
+  });
+}
+
+/** Contexts the tests open, each watched for policy violations. */
+function watchContexts(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchCsp(context);
+    return context;
+  };
+  return browser;
+}
+
 export interface Stack {
   url: string;
   browser: Browser;
@@ -94,8 +143,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The web build and the demo server on a free port with a fresh database, and a browser. */
-export async function startStack(): Promise<Stack> {
+/**
+ * The web build and the demo server on a free port with a fresh database, and a browser; the
+ * console's build too when asked for.
+ */
+export async function startStack({ withConsole = false } = {}): Promise<Stack> {
   const executablePath = await findChromium();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -104,15 +156,18 @@ export async function startStack(): Promise<Stack> {
   const dataDir = join(workDir, 'data');
   let server: RunningServer | undefined;
   try {
-    await buildWeb(webDir, url);
+    const adminDir = join(workDir, 'admin');
+    await Promise.all([buildWeb(webDir, url), withConsole ? buildAdmin(adminDir) : null]);
     const settings = readSettings({
       PORT: String(port),
       DATA_DIR: dataDir,
       DEMO_PASSWORD,
+      ADMIN_DEMO_PASSWORD,
       WEB_DIR: webDir,
+      ADMIN_DIR: withConsole ? adminDir : '',
     });
     server = await startServer(settings, { quiet: true });
-    const browser = await launchChromium(executablePath);
+    const browser = watchContexts(await launchChromium(executablePath));
     const running = server;
     return {
       url,
@@ -123,6 +178,10 @@ export async function startStack(): Promise<Stack> {
         await browser.close();
         await running.close();
         rmSync(workDir, { recursive: true, force: true });
+        // Reported after the last test ended.
+        const seen = cspViolations.splice(0);
+        if (seen.length > 0)
+          throw new Error(`Content-Security-Policy violations:\n${seen.join('\n')}`);
       },
     };
   } catch (error) {

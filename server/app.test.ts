@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { DEMO_EMPLOYEES } from './seed';
 import {
@@ -319,8 +317,14 @@ for (const backend of BACKENDS) {
         );
         assert.equal(rows.length, 1);
         assert.equal(rows[0].time_out, null);
-        const photos = readdirSync(join(server.settings.dataDir, 'photos'));
-        assert.ok(photos.every((name) => /^[0-9a-f-]{36}\.jpg$/.test(name)));
+        // The refused one's photo went with its transaction.
+        const photos = await server.db.query<{ named: boolean }>(
+          `SELECT EXISTS (SELECT 1 FROM attendance a WHERE p.id::text IN (a.photo_in, a.photo_out))
+               OR EXISTS (SELECT 1 FROM leave_requests l WHERE l.photo = p.id::text) AS named
+             FROM photos p`,
+        );
+        assert.ok(photos.rows.length > 0);
+        assert.ok(photos.rows.every((row) => row.named));
       });
     });
 

@@ -8,12 +8,19 @@ import { allowOrigins, isLoopbackHost } from './cors';
 import type { Db } from './db';
 import { decorateEmployee } from './employeeAuth';
 import { ApiError } from './envelope';
-import { mapErrors } from './errors';
+import { answerClientError, answerFrameworkError, mapErrors } from './errors';
 import { rememberBody } from './idempotency';
 import { holdsNul, jsonDepthExceeds, MAX_JSON_DEPTH } from './jsonBody';
-import { folderPhotoStore } from './photoStore';
+import { openApiDocument } from './openapi';
+import { movePhotoFilesOnStart } from './photoMigration';
+import { erasePhotosOnSchedule } from './photoRetention';
+import { databasePhotoStore } from './photoStore';
+import { PhotoUploads } from './photoUploads';
+import { adminApi } from './routes/admin';
 import { employeeApi } from './routes/employee';
+import { healthRoutes } from './routes/health';
 import { servesWebBuild, webRoutes } from './routes/web';
+import { secureHeaders } from './security';
 import type { ServerSettings } from './settings';
 
 export { cacheControlFor } from './routes/web';
@@ -55,20 +62,37 @@ export async function buildApp({
       return server;
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // While shutting down, requests on open connections are still served (within the grace
+    // period) rather than refused outside the envelope; /readyz tells the balancer to move.
+    return503OnClosing: false,
+    // The client's address is X-Forwarded-For's only when one of these proxies sent it.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   decorateEmployee(app);
   app.decorateRequest('idempotency', null);
   parseJsonStrictly(app);
   mapErrors(app);
-  allowOrigins(app, {
-    origins: corsOrigins,
-    loopbackPages: servesWebBuild(settings.webDir) && isLoopbackHost(settings.host),
-  });
+  const loopbackPages = servesWebBuild(settings.webDir) && isLoopbackHost(settings.host);
+  allowOrigins(app, { origins: corsOrigins, loopbackPages });
+  await secureHeaders(app, { tileUrlTemplate: settings.tileUrlTemplate, loopbackPages });
 
-  const photos = await folderPhotoStore(join(settings.dataDir, 'photos'));
-  await app.register(employeeApi, { db, settings, now, photos });
-  await webRoutes(app, { webDir: settings.webDir });
+  // Before the routes, whose schemas it collects.
+  await app.register(openApiDocument);
+  const photos = databasePhotoStore();
+  const photoUploads = new PhotoUploads({
+    perEmployee: settings.photoUploadsPerEmployee,
+    perProcess: settings.photoUploadsPerProcess,
+  });
+  movePhotoFilesOnStart(app, db, join(settings.dataDir, 'photos'));
+  erasePhotosOnSchedule(app, db, settings.photoRetentionDays);
+  const context = { db, settings, now, photos, photoUploads };
+  await app.register(healthRoutes, context);
+  await app.register(employeeApi, context);
+  await app.register(adminApi, context);
+  await webRoutes(app, { webDir: settings.webDir, adminDir: settings.adminDir });
   return app;
 }
 

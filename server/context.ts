@@ -10,6 +10,7 @@ import type {
 
 import type { Db } from './db';
 import type { PhotoStore } from './photoStore';
+import type { PhotoUploads } from './photoUploads';
 import type { ServerSettings } from './settings';
 
 /** What every route plugin is given. */
@@ -18,6 +19,8 @@ export interface RouteContext {
   settings: ServerSettings;
   now: () => Date;
   photos: PhotoStore;
+  /** Photo bodies in flight in this process. */
+  photoUploads: PhotoUploads;
 }
 
 /** A Fastify instance whose route schemas give their handlers their types. */

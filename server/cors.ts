@@ -12,12 +12,22 @@ export function isLoopbackHost(host: string): boolean {
 /**
  * Cross-origin calls from exactly these origins and no others (no wildcard, no reflection).
  * With `loopbackPages`, also a page loaded through either loopback name of the server's own
- * port: the build calls the one it was made for, the browser may show the other.
+ * port: the build calls the one it was made for, the browser may show the other. Never with
+ * credentials: the API's token travels in a header, not a cookie.
  */
 export function allowOrigins(
   app: FastifyInstance,
   { origins, loopbackPages }: { origins: readonly string[]; loopbackPages: boolean },
 ): void {
+  for (const origin of origins) {
+    // Scheme and host only: a wildcard or `null` would let any page, or any sandboxed one, read
+    // the replies.
+    if (!/^https?:\/\/[^/]+$/.test(origin)) {
+      throw new Error(
+        `CORS_ORIGIN: "${origin}" must be one origin, like https://absen.example.go.id`,
+      );
+    }
+  }
   const allowed = new Set(origins);
   if (loopbackPages) {
     app.addHook('onListen', async () => {

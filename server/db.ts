@@ -13,18 +13,26 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
+// PGlite's own bytea handling goes through a JavaScript array of one string per byte: a photo
+// of megabytes costs hundreds. Bytes go in as a binary parameter and come out through Buffer.
+const BYTEA = 17;
+const PGLITE_BYTEA = {
+  serializers: { [BYTEA]: (bytes: Uint8Array) => bytes as unknown as string },
+  parsers: { [BYTEA]: (hex: string) => Buffer.from(hex.slice(2), 'hex') },
+};
+
 /** Embedded PostgreSQL (WebAssembly), data in a folder; null keeps it in memory. */
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
   let pglite;
   let unlock = () => undefined as void;
   if (dataDir === null) {
-    pglite = new PGlite();
+    pglite = new PGlite(PGLITE_BYTEA);
   } else {
     unlock = lockDataDir(dataDir);
     const folder = join(dataDir, 'pgdata');
     mkdirSync(folder, { recursive: true });
-    pglite = new PGlite(folder);
+    pglite = new PGlite({ dataDir: folder, ...PGLITE_BYTEA });
   }
   try {
     await pglite.waitReady;
@@ -74,13 +82,14 @@ const UNAVAILABLE_CODES = new Set([
   '08003',
   '08004',
   '08006',
+  '57014', // canceled by statement_timeout
 ]);
 
 function unavailable(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: string; message?: string };
   return (
     (code !== undefined && UNAVAILABLE_CODES.has(code)) ||
-    /Connection terminated|connection timeout|Client has encountered a connection error/i.test(
+    /Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout/i.test(
       message ?? '',
     )
   );
@@ -89,8 +98,25 @@ function unavailable(error: unknown): boolean {
 const asUnavailable = (error: unknown): unknown =>
   unavailable(error) ? new DatabaseUnavailable((error as Error).message) : error;
 
+export interface PostgresTimeouts {
+  statementTimeoutMs: number;
+  connectTimeoutMs: number;
+}
+
+const DEFAULT_TIMEOUTS: PostgresTimeouts = { statementTimeoutMs: 10_000, connectTimeoutMs: 5_000 };
+
+/**
+ * The client gives up a little after the server's own statement_timeout: a server that answers
+ * cancels the query itself, one that has stopped answering (frozen, cut off) is given up here.
+ */
+const CLIENT_GRACE_MS = 1_000;
+
 /** A real PostgreSQL server; `schema` keeps tests apart from each other and from live data. */
-export async function openPostgres(url: string, schema?: string): Promise<Db> {
+export async function openPostgres(
+  url: string,
+  schema?: string,
+  { statementTimeoutMs, connectTimeoutMs }: PostgresTimeouts = DEFAULT_TIMEOUTS,
+): Promise<Db> {
   const { default: pg } = await import('pg');
   const options = schema ? `-c search_path=${schema}` : undefined;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
@@ -105,7 +131,9 @@ export async function openPostgres(url: string, schema?: string): Promise<Db> {
     connectionString: url,
     options,
     max: 10,
-    connectionTimeoutMillis: 5_000,
+    connectionTimeoutMillis: connectTimeoutMs,
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + CLIENT_GRACE_MS,
   });
   // An idle connection that the server drops (a restart, a failover) is reported here; without a
   // listener it would end the process. The pool replaces it on the next query.
@@ -156,6 +184,13 @@ export async function openPostgres(url: string, schema?: string): Promise<Db> {
 export function openDatabase(settings: {
   databaseUrl: string | null;
   dataDir: string;
+  dbStatementTimeoutMs: number;
+  dbConnectTimeoutMs: number;
 }): Promise<Db> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openPglite(settings.dataDir);
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, undefined, {
+        statementTimeoutMs: settings.dbStatementTimeoutMs,
+        connectTimeoutMs: settings.dbConnectTimeoutMs,
+      })
+    : openPglite(settings.dataDir);
 }

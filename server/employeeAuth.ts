@@ -37,24 +37,41 @@ export function decorateEmployee(app: FastifyInstance): void {
   });
 }
 
+/** A session's last use is written at most this often: a read, not a write, per request. */
+const LAST_USE_PRECISION_MS = 24 * 3_600_000;
+
 /**
  * The hook of every employee route, before the body is read: an unknown caller cannot make
- * the server parse ten megabytes.
+ * the server parse ten megabytes. A session unused for `idleDays` has ended.
  */
-export function requireEmployee(db: Queryable): onRequestAsyncHookHandler {
+export function requireEmployee(
+  db: Queryable,
+  { now, idleDays }: { now: () => Date; idleDays: number },
+): onRequestAsyncHookHandler {
   return async (request, reply) => {
+    // Every reply here is one employee's own.
+    reply.header('Cache-Control', 'no-store');
     const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
     if (!match) return fail(reply, 401, 'Token tidak ditemukan. Silakan login kembali.');
     const hash = tokenHash(match[1]);
-    const { rows } = await db.query<Employee>(
-      `SELECT e.id, e.nip, e.email, e.name, e.position, e.office_id
+    const at = now();
+    const { rows } = await db.query<Employee & { last_used_at: Date }>(
+      `SELECT e.id, e.nip, e.email, e.name, e.position, e.office_id, s.last_used_at
          FROM sessions s JOIN employees e ON e.id = s.employee_id
-        WHERE s.token_hash = $1 AND s.revoked_at IS NULL`,
-      [hash],
+        WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND e.active
+          AND s.last_used_at > $2::timestamptz - make_interval(days => $3)`,
+      [hash, at, idleDays],
     );
     if (rows.length === 0) {
       return fail(reply, 401, 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.');
     }
-    request.employeeSession = { employee: rows[0], tokenHash: hash };
+    const { last_used_at: lastUsed, ...employee } = rows[0];
+    if (at.getTime() - new Date(lastUsed).getTime() >= LAST_USE_PRECISION_MS) {
+      await db.query(
+        `UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1 AND last_used_at < $2`,
+        [hash, at],
+      );
+    }
+    request.employeeSession = { employee, tokenHash: hash };
   };
 }

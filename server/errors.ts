@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Duplex } from 'node:stream';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DatabaseUnavailable } from './db';
 import { ApiError, fail } from './envelope';
@@ -33,4 +35,40 @@ export function mapErrors(app: FastifyInstance): void {
     request.log.error({ err: { message: error.message, code } }, 'request failed');
     return fail(reply, 500, 'Terjadi kesalahan pada server.');
   });
+}
+
+/** A URL the router cannot decode (`/api/%zz`): refused without naming the path. */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  // Answered before any hook: the headers every reply carries.
+  reply.header('X-Content-Type-Options', 'nosniff').header('X-Robots-Tag', 'noindex, nofollow');
+  void fail(reply, status, 'Permintaan tidak valid.');
+}
+
+/** What Node refuses before Fastify sees a request: an unreadable request line, huge headers. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Waktu permintaan habis.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Header permintaan terlalu besar.'],
+};
+
+/** Answers on the bare socket, in the envelope, then closes it. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Permintaan tidak valid.',
+  ];
+  if (socket.writable) {
+    const body = JSON.stringify({ success: false, message });
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

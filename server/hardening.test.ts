@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
@@ -10,7 +11,7 @@ import { buildApp } from './app';
 import { openPglite, openPostgres } from './db';
 import { holdsNul, jsonDepthExceeds } from './jsonBody';
 import { startServer } from './main';
-import { isJpegStructure } from './rules';
+import { isReadableJpeg } from './rules';
 import { DEMO_EMPLOYEES } from './seed';
 import { readSettings } from './settings';
 import {
@@ -47,6 +48,8 @@ for (const backend of BACKENDS) {
     before(async () => {
       server = await startTestServer(backend.open, {
         LEAVE_REQUESTS_PER_DAY: '3',
+        // Ten requests at once count against the quota, not against the uploads in flight.
+        PHOTO_UPLOADS_PER_EMPLOYEE: '10',
         HISTORY_LIMIT: '5',
         HEADERS_TIMEOUT_MS: '300',
       });
@@ -201,19 +204,23 @@ for (const backend of BACKENDS) {
         assert.equal(Number(rows[0].count), 1);
       });
 
-      it('makes the photos folder again when it was removed, and leaves no partial file', async () => {
-        const photos = join(server.settings.dataDir, 'photos');
-        rmSync(photos, { recursive: true, force: true });
+      it('keeps the proof photo whole in the database, named by the request, and writes no file', async () => {
         const token = await signIn(server, BUDI.nip, DEMO_PASSWORD, '127.0.3.3');
         server.clock.now = new Date(server.clock.now.getTime() + 24 * 3_600_000);
         const answer = await call(server, 'POST', '/api/izin', {
           token,
-          json: leave({ photo: jpegDataUrl() }),
+          json: leave({ photo: jpegDataUrl(), reason: 'Bukti tersimpan' }),
         });
         assert.equal(answer.status, 200, JSON.stringify(answer.body));
-        const names = readdirSync(photos);
-        assert.equal(names.length, 1);
-        assert.match(names[0], /^[0-9a-f-]{36}\.jpg$/);
+        const { rows } = await server.db.query<{ bytes: Buffer; size: number; sha256: string }>(
+          `SELECT p.bytes, p.size, p.sha256 FROM leave_requests l
+             JOIN photos p ON p.id::text = l.photo WHERE l.reason = 'Bukti tersimpan'`,
+        );
+        assert.equal(rows.length, 1);
+        assert.ok(Buffer.from(rows[0].bytes).equals(TINY_JPEG));
+        assert.equal(rows[0].size, TINY_JPEG.length);
+        assert.equal(rows[0].sha256, createHash('sha256').update(TINY_JPEG).digest('hex'));
+        assert.equal(existsSync(join(server.settings.dataDir, 'photos')), false);
       });
     });
   });
@@ -243,8 +250,8 @@ describe('the rules of bad input', () => {
     ],
     ['a PNG', Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1'), false],
   ] as const) {
-    it(`${ok ? 'takes' : 'refuses'} ${name}`, () => {
-      assert.equal(isJpegStructure(Buffer.from(bytes)), ok);
+    it(`${ok ? 'takes' : 'refuses'} ${name}`, async () => {
+      assert.equal(await isReadableJpeg(Buffer.from(bytes)), ok);
     });
   }
 

@@ -47,7 +47,8 @@ for (const backend of BACKENDS) {
     let relay: TcpRelay;
     let viaRelay: { url: string };
     before(async () => {
-      server = await startTestServer(backend.open);
+      // Ten copies at once: more than the uploads one employee may have in flight by default.
+      server = await startTestServer(backend.open, { PHOTO_UPLOADS_PER_EMPLOYEE: '10' });
       relay = new TcpRelay('127.0.0.1', Number(new URL(server.url).port));
       viaRelay = { url: `http://127.0.0.1:${await relay.listen()}` };
     });

@@ -3,9 +3,15 @@ import type { FastifyServerOptions } from 'fastify';
 import { buildApp } from './app';
 import { openDatabase, type Db } from './db';
 import { ensurePortFree, PortInUse } from './port';
+import { closeGracefully } from './shutdown';
 import { migrate } from './schema';
-import { DEMO_EMPLOYEES, seed } from './seed';
-import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from './settings';
+import { DEMO_ADMIN, DEMO_EMPLOYEES, seed } from './seed';
+import {
+  DEFAULT_ADMIN_DEMO_PASSWORD,
+  DEFAULT_DEMO_PASSWORD,
+  readSettings,
+  type ServerSettings,
+} from './settings';
 
 export interface RunningServer {
   url: string;
@@ -40,10 +46,7 @@ export async function startServer(
     return {
       url: address,
       db,
-      close: async () => {
-        await running.close();
-        await db.close();
-      },
+      close: () => closeGracefully(running, db, settings.shutdownGraceMs),
     };
   } catch (error) {
     // A failed start closes what it opened: the data folder's lock goes with the database.
@@ -71,6 +74,12 @@ function printBanner(settings: ServerSettings, address: string, seeded: boolean)
   for (const employee of DEMO_EMPLOYEES) {
     console.log(`  ${employee.nip} / ${employee.email}  password: ${shownPassword}`);
   }
+  const adminPassword =
+    settings.adminDemoPassword === DEFAULT_ADMIN_DEMO_PASSWORD
+      ? settings.adminDemoPassword
+      : '(the one set in ADMIN_DEMO_PASSWORD)';
+  console.log(`Console (Panel Admin) at ${address}/admin/, demo sign-in:`);
+  console.log(`  ${DEMO_ADMIN.email}  password: ${adminPassword}`);
 }
 
 async function main() {
@@ -80,9 +89,12 @@ async function main() {
     corsOrigins: process.env.CORS_ORIGIN ? [process.env.CORS_ORIGIN] : [],
   });
   let closing = false;
-  const stop = async () => {
+  const stop = async (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
+    console.log(`${signal}: finishing the requests under way, then stopping`);
+    // Whatever hangs in closing, the process ends shortly after its grace period.
+    setTimeout(() => process.exit(1), settings.shutdownGraceMs + 2_000).unref();
     await server.close();
     process.exit(0);
   };

@@ -1,5 +1,7 @@
 // The office's rules, as the server applies them.
 
+import sharp from 'sharp';
+
 // The geofence is the app's own: one distance for both.
 export { distanceMetres } from '../src/geo';
 
@@ -52,47 +54,39 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type PhotoCheck = { ok: true; bytes: Buffer } | { ok: false; reason: 'format' | 'size' };
 
-/** A JPEG data URL, checked by the bytes it holds and by their size. */
-export function decodeJpegDataUrl(text: string, maxBytes: number): PhotoCheck {
+/** A JPEG data URL, checked by its size and by decoding the image it holds. */
+export async function decodeJpegDataUrl(text: string, maxBytes: number): Promise<PhotoCheck> {
   if (!text.startsWith(JPEG_DATA_URL_PREFIX)) return { ok: false, reason: 'format' };
   const base64 = text.slice(JPEG_DATA_URL_PREFIX.length);
   if (base64.length % 4 !== 0 || !BASE64.test(base64)) return { ok: false, reason: 'format' };
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   if ((base64.length / 4) * 3 - padding > maxBytes) return { ok: false, reason: 'size' };
   const bytes = Buffer.from(base64, 'base64');
-  return isJpegStructure(bytes) ? { ok: true, bytes } : { ok: false, reason: 'format' };
+  return (await isReadableJpeg(bytes)) ? { ok: true, bytes } : { ok: false, reason: 'format' };
 }
 
-// Markers that stand alone, without a length: TEM and the restart markers.
-const STANDALONE = new Set([0x01, 0xd0, 0xd1, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7]);
+// Decoded pictures are thrown away at once: nothing of a photo stays in sharp's cache.
+sharp.cache(false);
 
 /**
- * A JPEG by its structure: the start-of-image marker, well-formed segments (each a marker and a
- * length that stays inside the file) up to the start of the scan, and the end-of-image marker
- * last. The entropy-coded data after the scan header is not decoded.
+ * A JPEG that a decoder reads whole: the start-of-image marker, then the image decoded, its
+ * warnings counted as failures (corrupt scan data, a file cut short). Decoded at an eighth of
+ * its size, as libjpeg can, so a camera photo costs little. Bytes after the end-of-image
+ * marker (motion-photo trailers, padding) are not read, and so not refused.
  */
-export function isJpegStructure(bytes: Buffer): boolean {
-  if (bytes.length < 6 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
-  if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) return false;
-  let at = 2;
-  while (at + 4 <= bytes.length - 2) {
-    if (bytes[at] !== 0xff) return false;
-    const marker = bytes[at + 1];
-    if (marker === 0xff) {
-      at += 1; // fill byte
-      continue;
-    }
-    if (STANDALONE.has(marker)) {
-      at += 2;
-      continue;
-    }
-    if (marker === 0xd8 || marker === 0xd9 || marker === 0x00) return false;
-    const length = bytes.readUInt16BE(at + 2);
-    if (length < 2 || at + 2 + length > bytes.length - 2) return false;
-    if (marker === 0xda) return true; // the scan: image data follows up to the end marker
-    at += 2 + length;
+export async function isReadableJpeg(bytes: Buffer): Promise<boolean> {
+  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    return false;
   }
-  return false;
+  try {
+    await sharp(bytes, { failOn: 'warning', sequentialRead: true })
+      .resize(8, 8, { fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A real calendar date written as YYYY-MM-DD. */

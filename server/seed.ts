@@ -3,6 +3,9 @@ import type { Db, Queryable } from './db';
 import { lateDeduction, minutesOfDay, officeClock } from './rules';
 import type { ServerSettings } from './settings';
 
+/** The console's demo account; its password is the `ADMIN_DEMO_PASSWORD` setting. */
+export const DEMO_ADMIN = { email: 'admin@tilparo.go.id', name: 'Admin Kepegawaian' };
+
 export const DEMO_EMPLOYEES = [
   {
     nip: '198501012010011001',
@@ -36,6 +39,7 @@ async function seedHistory(
   settings: ServerSettings,
   today: string,
   variant: number,
+  decision: { by: number | null; at: Date },
 ) {
   const { office } = settings;
   const start = minutesOfDay(office.workStart);
@@ -53,8 +57,18 @@ async function seedHistory(
     const request = leave[index];
     if (request) {
       await tx.query(
-        'INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason) VALUES ($1, $2, $3, $4, $5)',
-        [employeeId, request.type, day, addDays(day, request.length - 1), request.reason],
+        // Decided already, so the app's history shows each as its type.
+        `INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason, status, decided_by, decided_at)
+         VALUES ($1, $2, $3, $4, $5, 'disetujui', $6, $7)`,
+        [
+          employeeId,
+          request.type,
+          day,
+          addDays(day, request.length - 1),
+          request.reason,
+          decision.by,
+          decision.at,
+        ],
       );
       continue;
     }
@@ -84,6 +98,13 @@ async function seedHistory(
 export async function seed(db: Db, settings: ServerSettings, now = new Date()): Promise<boolean> {
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock(73100002)');
+    // A database seeded before the console existed gets its demo account too.
+    const admin = await tx.query<{ id: number }>(
+      `INSERT INTO admin_accounts (name, email, password_hash, role)
+       SELECT $1, $2, $3, 'admin' WHERE NOT EXISTS (SELECT 1 FROM admin_accounts)
+       RETURNING id`,
+      [DEMO_ADMIN.name, DEMO_ADMIN.email, await hashPassword(settings.adminDemoPassword)],
+    );
     const { rows } = await tx.query('SELECT id FROM offices LIMIT 1');
     if (rows.length > 0) return false;
     const { office } = settings;
@@ -106,7 +127,10 @@ export async function seed(db: Db, settings: ServerSettings, now = new Date()): 
         'INSERT INTO employees (office_id, nip, email, name, position, password_hash) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
         [officeId, employee.nip, employee.email, employee.name, employee.position, passwordHash],
       );
-      await seedHistory(tx, created.rows[0].id, settings, today, variant * 4);
+      await seedHistory(tx, created.rows[0].id, settings, today, variant * 4, {
+        by: admin.rows[0]?.id ?? null,
+        at: now,
+      });
     }
     return true;
   });

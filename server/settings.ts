@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 
+import { parseTileUrlTemplate } from '../src/configRules';
+
 /** Everything the demo server reads from its environment, with the defaults it prints. */
 export interface ServerSettings {
   port: number;
@@ -7,8 +9,12 @@ export interface ServerSettings {
   dataDir: string;
   databaseUrl: string | null;
   webDir: string | null;
+  /** The console's build (served at /admin/); an empty ADMIN_DIR serves none. */
+  adminDir: string | null;
   photoMaxBytes: number;
   demoPassword: string;
+  /** The console's demo account's password. */
+  adminDemoPassword: string;
   office: {
     name: string;
     latitude: number;
@@ -27,10 +33,29 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Its headers must have arrived within this. */
   headersTimeoutMs: number;
+  /** On SIGTERM or SIGINT, requests under way get this long to finish before the process ends. */
+  shutdownGraceMs: number;
+  /** A PostgreSQL query taking longer is given up (503). */
+  dbStatementTimeoutMs: number;
+  /** A new PostgreSQL connection not made within this is given up (503). */
+  dbConnectTimeoutMs: number;
+  /** Photo bytes are erased this many days after they arrived; 0 keeps them for ever. */
+  photoRetentionDays: number;
+  /** Photo bodies one employee may have in flight at once, in one process. */
+  photoUploadsPerEmployee: number;
+  /** Photo bodies in flight at once in one process. */
+  photoUploadsPerProcess: number;
+  /** Proxies whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
+  /** A session unused for this many days no longer signs anyone in. */
+  sessionIdleDays: number;
+  /** The map tiles the web app draws: their host is the only one its pages may fetch from. */
+  tileUrlTemplate: string;
 }
 
 /** The demo password of a fresh machine; one an operator sets is never printed. */
 export const DEFAULT_DEMO_PASSWORD = 'tilparo123';
+export const DEFAULT_ADMIN_DEMO_PASSWORD = 'tilparo-admin123';
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -64,12 +89,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: env.DATA_DIR ?? join(process.cwd(), '.data'),
     databaseUrl: env.DATABASE_URL || null,
     webDir: env.WEB_DIR || null,
+    adminDir: env.ADMIN_DIR === '' ? null : (env.ADMIN_DIR ?? join(process.cwd(), 'admin', 'dist')),
     photoMaxBytes: wholeNumberSetting(env, 'PHOTO_MAX_BYTES', 10 * 1024 * 1024, 1),
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    adminDemoPassword: env.ADMIN_DEMO_PASSWORD ?? DEFAULT_ADMIN_DEMO_PASSWORD,
     leaveRequestsPerDay: wholeNumberSetting(env, 'LEAVE_REQUESTS_PER_DAY', 10, 1),
     historyLimit: wholeNumberSetting(env, 'HISTORY_LIMIT', 100, 1),
     requestTimeoutMs: wholeNumberSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 1),
     headersTimeoutMs: wholeNumberSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
+    photoRetentionDays: wholeNumberSetting(env, 'PHOTO_RETENTION_DAYS', 366),
+    photoUploadsPerEmployee: wholeNumberSetting(env, 'PHOTO_UPLOADS_PER_EMPLOYEE', 4, 1),
+    photoUploadsPerProcess: wholeNumberSetting(env, 'PHOTO_UPLOADS_PER_PROCESS', 32, 1),
+    shutdownGraceMs: wholeNumberSetting(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    dbStatementTimeoutMs: wholeNumberSetting(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 1),
+    dbConnectTimeoutMs: wholeNumberSetting(env, 'DB_CONNECT_TIMEOUT_MS', 5_000, 1),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
+    sessionIdleDays: wholeNumberSetting(env, 'SESSION_IDLE_DAYS', 90, 1),
+    // The web build's own setting when the server is started beside it.
+    tileUrlTemplate: parseTileUrlTemplate(
+      env.TILE_URL_TEMPLATE || env.EXPO_PUBLIC_TILE_URL_TEMPLATE,
+    ),
     office: {
       name: env.OFFICE_NAME ?? 'Kantor Bupati Tilparo',
       latitude: numberSetting(env, 'OFFICE_LAT', -6.2),

@@ -141,6 +141,27 @@ describe('serving the web build', () => {
     });
   }
 
+  it('names Accept-Encoding in Vary on every copy, so no shared cache mixes them up', async () => {
+    for (const path of ['/_expo/static/js/web/index-0123abcd.js', '/', '/absen']) {
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const response = await get(path, encoding);
+        assert.match(String(response.header('vary')), /\bAccept-Encoding\b/, `${path} ${encoding}`);
+      }
+    }
+  });
+
+  it('keeps Origin in Vary beside Accept-Encoding for a page of another origin', async () => {
+    const origin = `http://localhost:${new URL(url).port}`;
+    const response = await new Promise<string>((resolve, reject) => {
+      httpGet(url + '/', { headers: { Origin: origin, 'Accept-Encoding': 'br' } }, (reply) => {
+        reply.resume();
+        resolve(String(reply.headers.vary));
+      }).on('error', reject);
+    });
+    assert.match(response, /\bOrigin\b/);
+    assert.match(response, /\bAccept-Encoding\b/);
+  });
+
   it('sends the plain file to a client that takes no compression', async () => {
     const response = await get('/_expo/static/js/web/index-0123abcd.js', 'identity');
     assert.equal(response.header('content-encoding'), null);

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 
 import { buildApp } from './app';
 import { hashPassword } from './auth';
-import { openPglite, openPostgres, type Db } from './db';
+import { openPglite, openPostgres, type Db, type PostgresTimeouts } from './db';
 import { migrate } from './schema';
 import { seed } from './seed';
 import { readSettings, type ServerSettings } from './settings';
@@ -15,8 +15,12 @@ import { readSettings, type ServerSettings } from './settings';
 export const DEMO_PASSWORD = 'rahasia-uji';
 
 /** A schema of its own on a real PostgreSQL, dropped when the last user of it closes. */
-export async function scratchPostgres(url: string, schema: string): Promise<Db> {
-  const db = await openPostgres(url, schema);
+export async function scratchPostgres(
+  url: string,
+  schema: string,
+  timeouts?: PostgresTimeouts,
+): Promise<Db> {
+  const db = await openPostgres(url, schema, timeouts);
   return {
     ...db,
     close: async () => {
@@ -174,15 +178,14 @@ export async function signIn(
   return (answer.body.data as { token: string }).token;
 }
 
-/**
- * The smallest thing that passes for a JPEG by its structure: start of image, a JFIF header, a
- * scan header, two bytes of image data and the end of image.
- */
-export const TINY_JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
-  0x00, 0x01, 0x00, 0x00, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0x34,
-  0xff, 0xd9,
-]);
+/** A one-pixel JPEG as sharp writes it: small, and read whole by any decoder. */
+export const TINY_JPEG = Buffer.from(
+  '/9j/2wBDAFA3PEY8MlBGQUZaVVBfeMiCeG5uePWvuZHI////////////////////////////////////////////////////' +
+    '2wBDAVVaWnhpeOuCguv/////////////////////////////////////////////////////////////////////////' +
+    'wAARCAABAAEDAREAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAv/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAA' +
+    'AAAAAAAAAAAAAAAC/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAk//2Q==',
+  'base64',
+);
 export const jpegDataUrl = (bytes: Buffer = TINY_JPEG) =>
   `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
@@ -195,6 +198,7 @@ export class TcpRelay {
   cutReplies = false;
   private readonly sockets = new Set<Socket>();
   private accepting = true;
+  private frozen = false;
   private readonly server: Server;
 
   constructor(
@@ -204,6 +208,14 @@ export class TcpRelay {
     this.server = createServer((client) => {
       if (!this.accepting) {
         client.destroy();
+        return;
+      }
+      if (this.frozen) {
+        // Accepted and never answered, as a hung server's listener does.
+        this.sockets.add(client);
+        client.on('close', () => this.sockets.delete(client));
+        client.on('error', () => client.destroy());
+        client.pause();
         return;
       }
       const upstream = connect(this.port, this.host);
@@ -242,6 +254,12 @@ export class TcpRelay {
 
   start(): void {
     this.accepting = true;
+  }
+
+  /** The server hung: connections stay open, and nothing more goes through either way. */
+  freeze(): void {
+    this.frozen = true;
+    for (const socket of this.sockets) socket.pause();
   }
 
   close(): Promise<void> {

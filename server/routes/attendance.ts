@@ -2,22 +2,30 @@ import type { RoutePlugin } from '../context';
 import { fail } from '../envelope';
 import { idempotentRoute, keepReply } from '../idempotency';
 import { officeById } from '../offices';
-import { photoBodyLimit, photoFromDataUrl } from '../photoStore';
+import { photoBodyLimit, takePhoto } from '../photoStore';
 import { distanceMetres, lateDeduction, minutesOfDay, officeClock } from '../rules';
-import { CheckInBody } from '../schemas';
+import { CheckInBody, CheckInReplies } from '../schemas';
 
-export const attendanceRoutes: RoutePlugin = async (app, { db, settings, now, photos }) => {
+/** The day's record was there already and is complete for now: nothing of this one is kept. */
+class NotRecorded extends Error {}
+
+export const attendanceRoutes: RoutePlugin = async (
+  app,
+  { db, settings, now, photos, photoUploads },
+) => {
+  const idempotent = idempotentRoute(db, now);
   app.post(
     '/api/absen',
     {
       bodyLimit: photoBodyLimit(settings.photoMaxBytes),
-      ...idempotentRoute(db, now),
-      schema: { body: CheckInBody },
+      ...idempotent,
+      onRequest: [photoUploads.take, idempotent.onRequest],
+      schema: { body: CheckInBody, response: CheckInReplies },
     },
     async (request, reply) => {
       const { employee, body } = request;
       const office = await officeById(db, employee.office_id);
-      const photo = photoFromDataUrl(body.photo, settings.photoMaxBytes);
+      const photo = await takePhoto(body, settings.photoMaxBytes);
       const distance = distanceMetres(body, office);
       if (!body.is_tugas_luar && distance > office.max_radius) {
         return fail(reply, 422, 'Anda berada di luar jangkauan kantor!');
@@ -26,10 +34,10 @@ export const attendanceRoutes: RoutePlugin = async (app, { db, settings, now, ph
       const moment = now();
       const clock = officeClock(moment, office.timezone);
       const lateMinutes = Math.max(0, clock.minutes - minutesOfDay(office.work_start));
-      const photoName = await photos.save(photo);
       try {
-        // The record and the reply kept for its key commit together.
-        const recorded = await db.transaction(async (tx) => {
+        // The photo, the record naming it and the reply kept for its key commit together.
+        return await db.transaction(async (tx) => {
+          const photoId = await photos.save(tx, photo);
           const checkIn = await tx.query(
             `INSERT INTO attendance (employee_id, work_date, time_in, late_minutes, tpp_deduction,
                                      is_tugas_luar, note, latitude, longitude, photo_in)
@@ -45,7 +53,7 @@ export const attendanceRoutes: RoutePlugin = async (app, { db, settings, now, ph
               body.note,
               body.latitude,
               body.longitude,
-              photoName,
+              photoId,
             ],
           );
           if (checkIn.rows.length > 0) {
@@ -60,7 +68,7 @@ export const attendanceRoutes: RoutePlugin = async (app, { db, settings, now, ph
               WHERE employee_id = $1 AND work_date = $2 AND time_out IS NULL
                 AND time_in <= $3::timestamptz - make_interval(mins => $5::int)
              RETURNING id`,
-            [employee.id, clock.date, moment, photoName, settings.minMinutesBeforeCheckout],
+            [employee.id, clock.date, moment, photoId, settings.minMinutesBeforeCheckout],
           );
           if (checkOut.rows.length > 0) {
             return keepReply(tx, request, {
@@ -68,26 +76,23 @@ export const attendanceRoutes: RoutePlugin = async (app, { db, settings, now, ph
               message: `Absen pulang berhasil pukul ${clock.hhmm}.`,
             });
           }
-          return null;
+          // Rolled back with the photo.
+          throw new NotRecorded();
         });
-        if (recorded) return recorded;
-        await photos.discard(photoName);
-        const { rows } = await db.query<{ time_in: string; time_out: string | null }>(
-          `SELECT to_char(time_in AT TIME ZONE $3, 'HH24:MI') AS time_in, to_char(time_out AT TIME ZONE $3, 'HH24:MI') AS time_out
-             FROM attendance WHERE employee_id = $1 AND work_date = $2`,
-          [employee.id, clock.date, office.timezone],
-        );
-        if (rows[0]?.time_out)
-          return fail(reply, 409, 'Anda sudah absen masuk dan pulang hari ini.');
-        return fail(
-          reply,
-          409,
-          `Absen masuk sudah tercatat pukul ${rows[0]?.time_in ?? '-'}. Absen pulang belum dapat dilakukan.`,
-        );
       } catch (error) {
-        await photos.discard(photoName);
-        throw error;
+        if (!(error instanceof NotRecorded)) throw error;
       }
+      const { rows } = await db.query<{ time_in: string; time_out: string | null }>(
+        `SELECT to_char(time_in AT TIME ZONE $3, 'HH24:MI') AS time_in, to_char(time_out AT TIME ZONE $3, 'HH24:MI') AS time_out
+           FROM attendance WHERE employee_id = $1 AND work_date = $2`,
+        [employee.id, clock.date, office.timezone],
+      );
+      if (rows[0]?.time_out) return fail(reply, 409, 'Anda sudah absen masuk dan pulang hari ini.');
+      return fail(
+        reply,
+        409,
+        `Absen masuk sudah tercatat pukul ${rows[0]?.time_in ?? '-'}. Absen pulang belum dapat dilakukan.`,
+      );
     },
   );
 };

@@ -11,7 +11,10 @@ import { signOutRoutes } from './signOut';
 export const employeeApi: RoutePlugin = async (app, context) => {
   await app.register(signInRoutes, context);
   await app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', requireEmployee(context.db));
+    signedIn.addHook(
+      'onRequest',
+      requireEmployee(context.db, { now: context.now, idleDays: context.settings.sessionIdleDays }),
+    );
     for (const routes of [
       signOutRoutes,
       settingsRoutes,

@@ -1,6 +1,7 @@
 import type { RoutePlugin } from '../context';
 import { officeById } from '../offices';
 import { dateRange, longDate } from '../rules';
+import { HistoryReplies } from '../schemas';
 
 interface HistoryRow {
   status: string;
@@ -13,7 +14,7 @@ interface HistoryRow {
 }
 
 export const historyRoutes: RoutePlugin = async (app, { db, settings }) => {
-  app.get('/api/history', async (request) => {
+  app.get('/api/history', { schema: { response: HistoryReplies } }, async (request) => {
     const { employee } = request;
     const office = await officeById(db, employee.office_id);
     const { rows } = await db.query<HistoryRow>(
@@ -23,7 +24,8 @@ export const historyRoutes: RoutePlugin = async (app, { db, settings }) => {
               late_minutes, tpp_deduction::float8 AS tpp_deduction, work_date AS sort_date, id
          FROM attendance WHERE employee_id = $1
        UNION ALL
-       SELECT lower(leave_type), to_char(start_date, 'YYYY-MM-DD'), to_char(end_date, 'YYYY-MM-DD'),
+       SELECT CASE status WHEN 'disetujui' THEN lower(leave_type) ELSE status END,
+              to_char(start_date, 'YYYY-MM-DD'), to_char(end_date, 'YYYY-MM-DD'),
               NULL, NULL, 0, 0, start_date, id
          FROM leave_requests WHERE employee_id = $1
        ORDER BY sort_date DESC, id DESC

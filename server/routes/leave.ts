@@ -1,19 +1,24 @@
 import type { RoutePlugin } from '../context';
-import { fail } from '../envelope';
+import { ApiError, fail } from '../envelope';
 import { idempotentRoute, keepReply } from '../idempotency';
 import { useDailyQuota } from '../limits';
 import { officeById } from '../offices';
-import { photoBodyLimit, photoFromDataUrl } from '../photoStore';
+import { photoBodyLimit, takePhoto } from '../photoStore';
 import { isIsoDate, officeClock } from '../rules';
-import { isLeaveType, LeaveRequestBody } from '../schemas';
+import { isLeaveType, LeaveRequestBody, LeaveRequestReplies } from '../schemas';
 
-export const leaveRoutes: RoutePlugin = async (app, { db, settings, now, photos }) => {
+export const leaveRoutes: RoutePlugin = async (
+  app,
+  { db, settings, now, photos, photoUploads },
+) => {
+  const idempotent = idempotentRoute(db, now);
   app.post(
     '/api/izin',
     {
       bodyLimit: photoBodyLimit(settings.photoMaxBytes),
-      ...idempotentRoute(db, now),
-      schema: { body: LeaveRequestBody },
+      ...idempotent,
+      onRequest: [photoUploads.take, idempotent.onRequest],
+      schema: { body: LeaveRequestBody, response: LeaveRequestReplies },
     },
     async (request, reply) => {
       const { employee, body } = request;
@@ -27,32 +32,25 @@ export const leaveRoutes: RoutePlugin = async (app, { db, settings, now, photos 
         return fail(reply, 422, 'Tanggal selesai tidak boleh sebelum tanggal mulai.');
       }
       if (body.reason.trim() === '') return fail(reply, 422, 'Alasan wajib diisi.');
+      const photo = await takePhoto(body, settings.photoMaxBytes);
       const office = await officeById(db, employee.office_id);
       const today = officeClock(now(), office.timezone).date;
-      if (!(await useDailyQuota(db, employee.id, today, 'izin', settings.leaveRequestsPerDay))) {
-        return fail(
-          reply,
-          429,
-          `Batas ${settings.leaveRequestsPerDay} pengajuan per hari tercapai. Coba lagi besok.`,
-        );
-      }
-      const photoName =
-        body.photo === null
-          ? null
-          : await photos.save(photoFromDataUrl(body.photo, settings.photoMaxBytes));
-      try {
-        return await db.transaction(async (tx) => {
-          await tx.query(
-            `INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason, photo)
-             VALUES ($1, $2, $3, $4, $5, $6)`,
-            [employee.id, body.leave_type, body.start_date, body.end_date, body.reason, photoName],
+      // The quota is used in the transaction of the request: one refused or failed gives it back.
+      return db.transaction(async (tx) => {
+        if (!(await useDailyQuota(tx, employee.id, today, 'izin', settings.leaveRequestsPerDay))) {
+          throw new ApiError(
+            429,
+            `Batas ${settings.leaveRequestsPerDay} pengajuan per hari tercapai. Coba lagi besok.`,
           );
-          return keepReply(tx, request, { success: true, message: 'Pengajuan berhasil dikirim.' });
-        });
-      } catch (error) {
-        if (photoName) await photos.discard(photoName);
-        throw error;
-      }
+        }
+        const photoId = photo === null ? null : await photos.save(tx, photo);
+        await tx.query(
+          `INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason, photo)
+           VALUES ($1, $2, $3, $4, $5, $6)`,
+          [employee.id, body.leave_type, body.start_date, body.end_date, body.reason, photoId],
+        );
+        return keepReply(tx, request, { success: true, message: 'Pengajuan berhasil dikirim.' });
+      });
     },
   );
 };

@@ -1,8 +1,9 @@
 import type { RoutePlugin } from '../context';
 import { officeById } from '../offices';
+import { SettingsReplies } from '../schemas';
 
 export const settingsRoutes: RoutePlugin = async (app, { db }) => {
-  app.get('/api/settings', async (request) => {
+  app.get('/api/settings', { schema: { response: SettingsReplies } }, async (request) => {
     const office = await officeById(db, request.employee.office_id);
     return {
       success: true,

@@ -3,16 +3,18 @@ import type { RoutePlugin } from '../context';
 import type { Employee } from '../employeeAuth';
 import { fail } from '../envelope';
 import { releaseSignIn, reserveSignIn, signInKeys } from '../limits';
-import { SignInBody } from '../schemas';
+import { SignInRoute } from '../schemas';
 
 export const signInRoutes: RoutePlugin = async (app, { db, now }) => {
-  app.post('/api/login', { schema: { body: SignInBody } }, async (request, reply) => {
+  app.post('/api/login', { schema: SignInRoute }, async (request, reply) => {
+    // The reply carries a token.
+    reply.header('Cache-Control', 'no-store');
     const { nip, password } = request.body;
     const identity = nip.trim().toLowerCase();
     if (identity === '' || password === '')
       return fail(reply, 422, 'NIP dan Password wajib diisi.');
-    const { rows } = await db.query<Employee & { password_hash: string }>(
-      `SELECT id, nip, email, name, position, office_id, password_hash
+    const { rows } = await db.query<Employee & { password_hash: string; active: boolean }>(
+      `SELECT id, nip, email, name, position, office_id, password_hash, active
          FROM employees WHERE nip = $1 OR lower(email) = $1`,
       [identity],
     );
@@ -25,12 +27,15 @@ export const signInRoutes: RoutePlugin = async (app, { db, now }) => {
     const valid = employee ? await verifyPassword(password, employee.password_hash) : false;
     if (!employee) await verifyAgainstNothing(password);
     if (!employee || !valid) return fail(reply, 401, 'NIP/Email atau kata sandi salah.');
+    if (!employee.active) {
+      return fail(reply, 403, 'Akun Anda sudah dinonaktifkan. Hubungi bagian kepegawaian.');
+    }
     await releaseSignIn(db, keys, now());
     const { token, hash } = newToken();
-    await db.query('INSERT INTO sessions (token_hash, employee_id) VALUES ($1, $2)', [
-      hash,
-      employee.id,
-    ]);
+    await db.query(
+      'INSERT INTO sessions (token_hash, employee_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+      [hash, employee.id, now()],
+    );
     return {
       success: true,
       message: 'Login berhasil.',

@@ -22,12 +22,34 @@ export function cacheControlFor(relativePath: string): string {
 export const servesWebBuild = (webDir: string | null): webDir is string =>
   webDir !== null && existsSync(join(webDir, 'index.html'));
 
-/** The logo, the app's web build when there is one, and the answer for every unknown path. */
-export async function webRoutes(app: FastifyInstance, { webDir }: { webDir: string | null }) {
+/**
+ * The logo, the app's web build and the console's (at /admin/) when there are, and the answer for
+ * every unknown path.
+ */
+export async function webRoutes(
+  app: FastifyInstance,
+  { webDir, adminDir = null }: { webDir: string | null; adminDir?: string | null },
+) {
   const logo = readFileSync(LOGO);
   app.get('/logo-tilparo.png', async (_request, reply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(logo),
   );
+
+  if (servesWebBuild(webDir) || servesWebBuild(adminDir)) {
+    // The file's bytes depend on Accept-Encoding (a .br or .gz copy): a shared cache must not
+    // hand Brotli to a client that cannot read it.
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url === '/api' || request.url.startsWith('/api/')) return;
+      const vary = reply.getHeader('vary');
+      if (vary === undefined) reply.header('Vary', 'Accept-Encoding');
+      else if (!/accept-encoding/i.test(String(vary)))
+        reply.header('Vary', `${vary}, Accept-Encoding`);
+    });
+  }
+  // Before the app's files: the console's own 404 answer and sendFile stay inside /admin/.
+  if (servesWebBuild(adminDir)) {
+    await app.register(consoleBuild, { prefix: '/admin', adminDir });
+  }
 
   if (servesWebBuild(webDir)) {
     await app.register(fastifyStatic, {
@@ -53,4 +75,23 @@ export async function webRoutes(app: FastifyInstance, { webDir }: { webDir: stri
     }
     return fail(reply, 404, 'Alamat tidak ditemukan.');
   });
+}
+
+/** The console's build: its files, and its index.html for every path (its routes are its own). */
+async function consoleBuild(app: FastifyInstance, { adminDir }: { adminDir: string }) {
+  await app.register(fastifyStatic, {
+    root: adminDir,
+    wildcard: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, path) => {
+      response.setHeader('Cache-Control', cacheControlFor(relative(adminDir, path)));
+    },
+  });
+  app.setNotFoundHandler((request, reply) =>
+    request.method === 'GET'
+      ? reply.sendFile('index.html')
+      : fail(reply, 404, 'Alamat tidak ditemukan.'),
+  );
 }

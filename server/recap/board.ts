@@ -1,0 +1,173 @@
+import type { Queryable } from '../db';
+import { ApiError } from '../envelope';
+import { distanceMetres, isIsoDate, officeClock } from '../rules';
+
+/**
+ * Where an employee stands today. The filters overlap as the counts do: `hadir` is everyone
+ * checked in (out-of-town duty too), `terlambat` those of them late at the office, `izin` an
+ * approved leave and no check-in, `belum` neither yet.
+ */
+export const BOARD_STATUSES = ['hadir', 'terlambat', 'tugas_luar', 'izin', 'belum'] as const;
+export type BoardStatus = (typeof BOARD_STATUSES)[number];
+
+export interface BoardRow {
+  id: number;
+  nip: string;
+  name: string;
+  position: string;
+  /** The row's own state: duty before late before present. */
+  status: BoardStatus;
+  time_in: string | null;
+  time_out: string | null;
+  late_minutes: number;
+  is_tugas_luar: boolean;
+  note: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** Metres from the office at check-in, whole. */
+  distance_m: number | null;
+  photo_id: string | null;
+  leave_type: string | null;
+}
+
+export type BoardCounts = Record<BoardStatus, number>;
+
+export interface BoardPage {
+  date: string;
+  counts: BoardCounts;
+  rows: BoardRow[];
+  total: number;
+}
+
+export const BOARD_SORTABLE = ['name', 'nip', 'time_in', 'late_minutes', 'status'] as const;
+export type BoardSort = (typeof BOARD_SORTABLE)[number];
+
+const CONDITION: Record<BoardStatus, string> = {
+  hadir: 'checked_in',
+  terlambat: 'checked_in AND NOT is_tugas_luar AND late_minutes > 0',
+  tugas_luar: 'checked_in AND is_tugas_luar',
+  izin: 'NOT checked_in AND leave_type IS NOT NULL',
+  belum: 'NOT checked_in AND leave_type IS NULL',
+};
+
+interface Office {
+  id: number;
+  latitude: number;
+  longitude: number;
+  timezone: string;
+}
+
+export async function boardPage(
+  db: Queryable,
+  officeId: number,
+  at: Date,
+  page: {
+    date?: string;
+    status?: BoardStatus;
+    q?: string;
+    sort: BoardSort;
+    order: 'ASC' | 'DESC';
+    offset: number;
+    limit: number;
+  },
+): Promise<BoardPage> {
+  const { rows: offices } = await db.query<Office>(
+    'SELECT id, latitude, longitude, timezone FROM offices WHERE id = $1',
+    [officeId],
+  );
+  const office = offices[0];
+  if (!office) throw new ApiError(404, 'Kantor tidak ditemukan.');
+  const date = page.date ?? officeClock(at, office.timezone).date;
+  if (!isIsoDate(date)) throw new ApiError(422, 'Tanggal harus berformat YYYY-MM-DD.');
+
+  const params: unknown[] = [office.id, date, office.timezone];
+  const param = (value: unknown) => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+  const where: string[] = [];
+  if (page.status) where.push(CONDITION[page.status]);
+  if (page.q !== undefined && page.q.trim() !== '') {
+    const pattern = param(`%${page.q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    where.push(`(name ILIKE ${pattern} OR nip ILIKE ${pattern})`);
+  }
+  const statusOrder = `array_position(ARRAY['tugas_luar','terlambat','hadir','izin','belum'], status)`;
+  const sortColumn = page.sort === 'status' ? statusOrder : page.sort;
+  const text = `
+    WITH day_rows AS (
+      SELECT e.id, e.nip, e.name, e.position,
+             a.employee_id IS NOT NULL AS checked_in,
+             to_char(a.time_in AT TIME ZONE $3, 'HH24:MI') AS time_in,
+             to_char(a.time_out AT TIME ZONE $3, 'HH24:MI') AS time_out,
+             coalesce(a.late_minutes, 0) AS late_minutes,
+             coalesce(a.is_tugas_luar, false) AS is_tugas_luar,
+             a.note, a.latitude, a.longitude, a.photo_in AS photo_id, lv.leave_type
+        FROM employees e
+        LEFT JOIN attendance a ON a.employee_id = e.id AND a.work_date = $2::date
+        LEFT JOIN LATERAL (
+          SELECT l.leave_type FROM leave_requests l
+           WHERE l.employee_id = e.id AND l.status = 'disetujui'
+             AND $2::date BETWEEN l.start_date AND l.end_date
+           ORDER BY l.id LIMIT 1
+        ) AS lv ON true
+       WHERE e.office_id = $1 AND e.active
+    ),
+    counted AS (
+      SELECT day_rows.*,
+             CASE WHEN ${CONDITION.tugas_luar} THEN 'tugas_luar'
+                  WHEN ${CONDITION.terlambat} THEN 'terlambat'
+                  WHEN checked_in THEN 'hadir'
+                  WHEN ${CONDITION.izin} THEN 'izin'
+                  ELSE 'belum' END AS status,
+             ${BOARD_STATUSES.map((status) => `count(*) FILTER (WHERE ${CONDITION[status]}) OVER ()::int AS n_${status}`).join(',\n             ')}
+        FROM day_rows
+    )
+    SELECT *, count(*) OVER ()::int AS total FROM counted
+     ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+     ORDER BY ${sortColumn} ${page.order} NULLS LAST, name, id
+     LIMIT ${param(page.limit)} OFFSET ${param(page.offset)}`;
+  type Raw = Omit<BoardRow, 'distance_m'> & { checked_in: boolean; total: number } & Record<
+      `n_${BoardStatus}`,
+      number
+    >;
+  const { rows } = await db.query<Raw>(text, params);
+  let counts: BoardCounts;
+  if (rows.length > 0) {
+    counts = Object.fromEntries(
+      BOARD_STATUSES.map((status) => [status, rows[0][`n_${status}`]]),
+    ) as BoardCounts;
+  } else if (page.status || page.q || page.offset > 0) {
+    // An empty page still tells the day's counts.
+    const all = { ...page, date, status: undefined, q: undefined, offset: 0, limit: 1 };
+    counts = (await boardPage(db, officeId, at, all)).counts;
+  } else {
+    counts = { hadir: 0, terlambat: 0, tugas_luar: 0, izin: 0, belum: 0 };
+  }
+  return {
+    date,
+    counts,
+    total: rows[0]?.total ?? 0,
+    rows: rows.map((row) => ({
+      id: row.id,
+      nip: row.nip,
+      name: row.name,
+      position: row.position,
+      status: row.status,
+      time_in: row.time_in,
+      time_out: row.time_out,
+      late_minutes: row.late_minutes,
+      is_tugas_luar: row.is_tugas_luar,
+      note: row.note,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      distance_m:
+        row.latitude === null || row.longitude === null
+          ? null
+          : Math.round(
+              distanceMetres({ latitude: row.latitude, longitude: row.longitude }, office),
+            ),
+      photo_id: row.photo_id,
+      leave_type: row.leave_type,
+    })),
+  };
+}

@@ -1,0 +1,47 @@
+import Type from 'typebox';
+
+// The bodies and query strings of the recap, board, calendar and rules routes.
+
+export const MonthQuery = Type.Object({
+  office_id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
+  month: Type.String({ maxLength: 7 }),
+});
+
+export const DaysQuery = Type.Object({ month: Type.String({ maxLength: 7 }) });
+
+export const BoardSummaryQuery = Type.Object({
+  office_id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
+  date: Type.Optional(Type.String({ maxLength: 10 })),
+});
+
+export const HolidayBody = Type.Object({
+  day: Type.String({ maxLength: 10 }),
+  name: Type.String({ maxLength: 200 }),
+  /** null: a holiday of every office. */
+  office_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+});
+
+export const HolidayChange = Type.Partial(HolidayBody);
+
+export const WorkCalendarBody = Type.Object({
+  work_end: Type.Optional(Type.String({ maxLength: 5 })),
+  weekend: Type.Optional(Type.Union([Type.Literal('senin-jumat'), Type.Literal('senin-sabtu')])),
+});
+
+const Percent = Type.Union([Type.String({ maxLength: 10 }), Type.Number()]);
+const Bands = Type.Array(
+  Type.Object({
+    up_to_minutes: Type.Union([Type.Integer(), Type.Null()]),
+    percent: Percent,
+  }),
+  { maxItems: 20 },
+);
+
+export const DeductionRulesBody = Type.Object({
+  late: Bands,
+  early: Bands,
+  missing_checkout: Percent,
+  absent: Percent,
+  /** From when the new version applies; now when left out, never earlier. */
+  effective_from: Type.Optional(Type.String({ maxLength: 40 })),
+});

@@ -1,0 +1,193 @@
+import { parse } from 'csv-parse/sync';
+
+import type { RoutePlugin } from '../../context';
+import type { Queryable } from '../../db';
+import { ApiError, fail } from '../../envelope';
+import { writeAudit } from './auditLog';
+import { isEmail, isNip, isUniqueViolation } from './fields';
+import { ImportBody } from './schemas';
+
+/**
+ * Imported employees get a password hash no password matches (the sign-in refuses it as it
+ * refuses a wrong password): hashing 5,000 passwords would take minutes. Staff reset the
+ * password of each employee who is to sign in.
+ */
+export const NO_PASSWORD_YET = '';
+
+/** The file's columns, as its header names them (any case, any order). */
+const COLUMNS = ['nip', 'nama', 'email', 'jabatan', 'kantor'] as const;
+type Column = (typeof COLUMNS)[number];
+
+export const IMPORT_BODY_LIMIT = 5 * 1024 * 1024;
+
+interface RowProblem {
+  row: number;
+  reason: string;
+}
+
+interface ImportRow {
+  row: number;
+  nip: string;
+  name: string;
+  email: string;
+  position: string;
+  officeId: number;
+}
+
+/** Excel in Indonesia saves with semicolons, elsewhere with commas: the header tells. */
+function delimiterOf(text: string): ';' | ',' {
+  const header = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0];
+  const count = (mark: string) => header.split(mark).length - 1;
+  return count(';') >= count(',') && count(';') > 0 ? ';' : ',';
+}
+
+function readRecords(text: string): { record: string[]; line: number }[] {
+  try {
+    const parsed = parse(text, {
+      bom: true,
+      delimiter: delimiterOf(text),
+      relax_column_count: true,
+      skip_empty_lines: true,
+      // Excel writes a row of bare separators for a row it thinks was used.
+      skip_records_with_empty_values: true,
+      trim: true,
+      info: true,
+    }) as unknown as { record: string[]; info: { lines: number } }[];
+    return parsed.map(({ record, info }) => ({ record, line: info.lines }));
+  } catch (error) {
+    const line = (error as { lines?: number }).lines;
+    throw new ApiError(
+      422,
+      `Berkas bukan CSV yang valid${line ? ` (baris ${line})` : ''}. Simpan ulang sebagai CSV.`,
+    );
+  }
+}
+
+/** Every row checked, against the file and the database, before anything is written. */
+async function checkRows(
+  db: Queryable,
+  text: string,
+): Promise<{ rows: ImportRow[]; problems: RowProblem[] }> {
+  const [header, ...records] = readRecords(text);
+  if (!header) throw new ApiError(422, 'Berkas kosong.');
+  const names = header.record.map((name) => name.toLowerCase());
+  const missing = COLUMNS.filter((column) => !names.includes(column));
+  if (missing.length > 0) {
+    throw new ApiError(
+      422,
+      `Baris judul harus memuat kolom ${COLUMNS.join(', ')}; tidak ada: ${missing.join(', ')}.`,
+    );
+  }
+  if (records.length === 0) throw new ApiError(422, 'Berkas tidak memuat data pegawai.');
+  const at = Object.fromEntries(COLUMNS.map((column) => [column, names.indexOf(column)])) as Record<
+    Column,
+    number
+  >;
+
+  const { rows: offices } = await db.query<{ id: number; name: string }>(
+    'SELECT id, name FROM offices',
+  );
+  const officeIds = new Map(offices.map((office) => [office.name.trim().toLowerCase(), office.id]));
+  const nips = records.map(({ record }) => record[at.nip] ?? '');
+  const emails = records.map(({ record }) => (record[at.email] ?? '').toLowerCase());
+  const { rows: taken } = await db.query<{ nip: string; email: string }>(
+    `SELECT nip, lower(email) AS email FROM employees
+      WHERE nip = ANY($1::text[]) OR lower(email) = ANY($2::text[])`,
+    [nips, emails],
+  );
+  const takenNips = new Set(taken.map((row) => row.nip));
+  const takenEmails = new Set(taken.map((row) => row.email));
+
+  const problems: RowProblem[] = [];
+  const rows: ImportRow[] = [];
+  const nipLines = new Map<string, number>();
+  const emailLines = new Map<string, number>();
+  for (const { record, line } of records) {
+    const problem = (reason: string) => problems.push({ row: line, reason });
+    const before = problems.length;
+    if (record.length !== header.record.length) {
+      problem(`Jumlah kolom ${record.length}, seharusnya ${header.record.length}.`);
+      continue;
+    }
+    const nip = record[at.nip];
+    const name = record[at.nama];
+    const email = record[at.email];
+    const office = record[at.kantor];
+    if (!isNip(nip)) problem('NIP harus 18 digit angka.');
+    else if (nipLines.has(nip))
+      problem(`NIP ganda dalam berkas (sama dengan baris ${nipLines.get(nip)}).`);
+    else if (takenNips.has(nip)) problem('NIP sudah terdaftar.');
+    if (name === '') problem('Nama wajib diisi.');
+    const emailKey = email.toLowerCase();
+    if (!isEmail(email)) problem('Format email tidak valid.');
+    else if (emailLines.has(emailKey)) {
+      problem(`Email ganda dalam berkas (sama dengan baris ${emailLines.get(emailKey)}).`);
+    } else if (takenEmails.has(emailKey)) problem('Email sudah terdaftar.');
+    const officeId = officeIds.get(office.toLowerCase());
+    if (officeId === undefined) problem(`Kantor tidak dikenal: "${office}".`);
+    if (!nipLines.has(nip)) nipLines.set(nip, line);
+    if (!emailLines.has(emailKey)) emailLines.set(emailKey, line);
+    if (problems.length === before && officeId !== undefined) {
+      rows.push({ row: line, nip, name, email, position: record[at.jabatan], officeId });
+    }
+  }
+  return { rows, problems };
+}
+
+export const employeeImportRoutes: RoutePlugin = async (app, { db, now }) => {
+  app.post(
+    '/api/admin/employees/import',
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBody } },
+    async (request, reply) => {
+      const { rows, problems } = await checkRows(db, request.body.csv);
+      if (problems.length > 0) {
+        const refused = new Set(problems.map((problem) => problem.row)).size;
+        return reply.code(422).send({
+          success: false,
+          message: `Berkas ditolak: ${refused} baris bermasalah.`,
+          errors: problems,
+        });
+      }
+      const at = now();
+      try {
+        await db.transaction(async (tx) => {
+          // One statement for the whole file.
+          await tx.query(
+            `INSERT INTO employees (office_id, nip, name, email, position, password_hash)
+             SELECT office_id, nip, name, email, position, $6
+               FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[])
+                    AS t (office_id, nip, name, email, position)`,
+            [
+              rows.map((row) => row.officeId),
+              rows.map((row) => row.nip),
+              rows.map((row) => row.name),
+              rows.map((row) => row.email),
+              rows.map((row) => row.position),
+              NO_PASSWORD_YET,
+            ],
+          );
+          await writeAudit(tx, request, at, {
+            action: 'import',
+            entity: 'employees',
+            entityId: null,
+            before: null,
+            after: { imported: rows.length, nip: rows.map((row) => row.nip) },
+          });
+        });
+      } catch (error) {
+        // Another change took a NIP or an e-mail between the check and the write.
+        if (isUniqueViolation(error)) {
+          return fail(reply, 409, 'Data pegawai berubah selama impor. Unggah berkas sekali lagi.');
+        }
+        throw error;
+      }
+      return {
+        success: true,
+        message:
+          `${rows.length} pegawai berhasil diimpor. ` +
+          'Kata sandi mereka belum dapat dipakai: atur ulang kata sandi tiap pegawai sebelum ia masuk.',
+        data: { imported: rows.length },
+      };
+    },
+  );
+};

@@ -1,0 +1,187 @@
+import type { FastifyReply } from 'fastify';
+import Type from 'typebox';
+
+import type { Queryable } from '../../db';
+import { ApiError } from '../../envelope';
+
+/** The console's list parameters, each a JSON text (`sort=["name","ASC"]`, `range=[0,24]`). */
+export const ListQuery = Type.Object({
+  sort: Type.Optional(Type.String({ maxLength: 200 })),
+  range: Type.Optional(Type.String({ maxLength: 100 })),
+  filter: Type.Optional(Type.String({ maxLength: 10_000 })),
+});
+
+/** Adds a parameter and answers its placeholder. */
+type Param = (value: unknown) => string;
+
+/** One filter: the SQL condition for a value, or null when the value does not fit. */
+type FilterSql = (value: unknown, param: Param) => string | null;
+
+export interface ListSpec {
+  /** A SELECT of the records with an `id` column; lists read it as a subquery named `r`. */
+  from: string;
+  /** The columns of `r` a list may be sorted by. */
+  sortable: readonly string[];
+  defaultSort: [string, 'ASC' | 'DESC'];
+  filters: Record<string, FilterSql>;
+}
+
+/** Lists answer at most this many records at once, a range or not. */
+const MAX_PAGE = 1000;
+
+const refuse = (message: string) => new ApiError(422, message);
+
+function parseJson(text: string | undefined, name: string): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw refuse(`Parameter "${name}" tidak valid.`);
+  }
+}
+
+const isInt = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+const isDay = (value: unknown): value is string =>
+  typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) && !value.startsWith('0000');
+
+// Filters are built from these: every value goes in as a parameter, every column is named here.
+export const filterBy = {
+  ids: (): FilterSql => (value, param) =>
+    Array.isArray(value) && value.length <= MAX_PAGE && value.every(isInt)
+      ? `r.id = ANY(${param(value)}::int[])`
+      : null,
+  integer:
+    (column: string): FilterSql =>
+    (value, param) => {
+      const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+      return isInt(number) ? `r.${column} = ${param(number)}` : null;
+    },
+  boolean:
+    (column: string): FilterSql =>
+    (value, param) => {
+      const flag = value === 'true' ? true : value === 'false' ? false : value;
+      return typeof flag === 'boolean' ? `r.${column} = ${param(flag)}` : null;
+    },
+  oneOf:
+    (column: string, allowed: readonly string[]): FilterSql =>
+    (value, param) =>
+      typeof value === 'string' && allowed.includes(value) ? `r.${column} = ${param(value)}` : null,
+  /** Any of the columns holding the words, in any case. */
+  search:
+    (columns: readonly string[]): FilterSql =>
+    (value, param) => {
+      if (typeof value !== 'string' || value.length > 200) return null;
+      if (value.trim() === '') return 'true';
+      const pattern = param(`%${value.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+      return `(${columns.map((column) => `r.${column} ILIKE ${pattern}`).join(' OR ')})`;
+    },
+  /** A day (YYYY-MM-DD) compared with a date column. */
+  day:
+    (column: string, operator: '>=' | '<='): FilterSql =>
+    (value, param) =>
+      isDay(value) ? `r.${column}::date ${operator} ${param(value)}::date` : null,
+  /**
+   * A timestamp column against an instant (ISO text) or a whole day (YYYY-MM-DD, as a date
+   * field sends it) in `timezone`: "up to the 5th" includes the 5th.
+   */
+  instant:
+    (column: string, operator: '>=' | '<=', timezone: string): FilterSql =>
+    (value, param) => {
+      if (isDay(value)) {
+        return `(r.${column} AT TIME ZONE ${param(timezone)})::date ${operator} ${param(value)}::date`;
+      }
+      return typeof value === 'string' && !Number.isNaN(Date.parse(value))
+        ? `r.${column} ${operator} ${param(new Date(value))}::timestamptz`
+        : null;
+    },
+};
+
+export interface ListAnswer<Row> {
+  rows: Row[];
+  /** The Content-Range header's value. */
+  contentRange: string;
+}
+
+/** A page of records as react-admin's simple REST provider asks for it. */
+export async function listRecords<Row>(
+  db: Queryable,
+  resource: string,
+  spec: ListSpec,
+  query: { sort?: string; range?: string; filter?: string },
+): Promise<ListAnswer<Row>> {
+  const params: unknown[] = [];
+  const param: Param = (value) => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+
+  const sort = parseJson(query.sort, 'sort') ?? spec.defaultSort;
+  if (
+    !Array.isArray(sort) ||
+    sort.length !== 2 ||
+    typeof sort[0] !== 'string' ||
+    !['ASC', 'DESC'].includes(String(sort[1]).toUpperCase())
+  ) {
+    throw refuse('Parameter "sort" tidak valid.');
+  }
+  if (!spec.sortable.includes(sort[0])) throw refuse(`Tidak dapat diurutkan menurut "${sort[0]}".`);
+  const direction = String(sort[1]).toUpperCase() === 'DESC' ? 'DESC' : 'ASC';
+
+  const range = parseJson(query.range, 'range') ?? [0, MAX_PAGE - 1];
+  if (
+    !Array.isArray(range) ||
+    range.length !== 2 ||
+    !isInt(range[0]) ||
+    !isInt(range[1]) ||
+    range[0] < 0 ||
+    range[1] < range[0]
+  ) {
+    throw refuse('Parameter "range" tidak valid.');
+  }
+  const start = range[0];
+  const limit = Math.min(range[1] - range[0] + 1, MAX_PAGE);
+
+  const filter = parseJson(query.filter, 'filter') ?? {};
+  if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) {
+    throw refuse('Parameter "filter" tidak valid.');
+  }
+  const conditions: string[] = [];
+  for (const [key, value] of Object.entries(filter)) {
+    const build = Object.hasOwn(spec.filters, key) ? spec.filters[key] : undefined;
+    if (!build) throw refuse(`Filter "${key}" tidak dikenal.`);
+    const condition = build(value, param);
+    if (condition === null) throw refuse(`Nilai filter "${key}" tidak valid.`);
+    conditions.push(condition);
+  }
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+  const filterParams = params.length;
+
+  const { rows: counted } = await db.query<{ total: number }>(
+    `SELECT count(*)::int AS total FROM (${spec.from}) AS r ${where}`,
+    params.slice(0, filterParams),
+  );
+  const { rows } = await db.query<Row>(
+    `SELECT r.* FROM (${spec.from}) AS r ${where}
+      ORDER BY r.${sort[0]} ${direction} NULLS LAST, r.id ${direction}
+      LIMIT ${param(limit)} OFFSET ${param(start)}`,
+    params,
+  );
+  const total = counted[0].total;
+  const end = rows.length === 0 ? start : start + rows.length - 1;
+  return { rows, contentRange: `${resource} ${start}-${end}/${total}` };
+}
+
+export function sendList<Row>(reply: FastifyReply, answer: ListAnswer<Row>) {
+  return reply.header('Content-Range', answer.contentRange).send(answer.rows);
+}
+
+/** One record of a list's SELECT, or a 404. */
+export async function recordById<Row>(db: Queryable, spec: ListSpec, id: number): Promise<Row> {
+  const { rows } = await db.query<Row>(`SELECT r.* FROM (${spec.from}) AS r WHERE r.id = $1`, [id]);
+  if (rows.length === 0) throw new ApiError(404, 'Data tidak ditemukan.');
+  return rows[0];
+}
+
+/** Route params of every record route: a record id, as text in the path. */
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) });
