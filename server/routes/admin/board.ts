@@ -7,7 +7,7 @@ import {
   type BoardSort,
   type BoardStatus,
 } from '../../recap/board';
-import { contentRange, idValue, pageParams } from '../../recap/listParams';
+import { contentRange, idValue, pageParams } from './listQuery';
 import { BoardSummaryQuery } from '../../recap/schemas';
 import { ListQuery } from './listQuery';
 

@@ -7,7 +7,7 @@ import {
   rulesInForce,
   ruleVersions,
 } from '../../recap/deductionRules';
-import { contentRange } from '../../recap/listParams';
+import { contentRange } from './listQuery';
 import { DeductionRulesBody } from '../../recap/schemas';
 import { writeAudit } from './auditLog';
 import { IdParams } from './listQuery';

@@ -45,6 +45,73 @@ const isInt = (value: unknown): value is number =>
 const isDay = (value: unknown): value is string =>
   typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) && !value.startsWith('0000');
 
+export interface PageParams<Sort extends string> {
+  sort: Sort;
+  order: 'ASC' | 'DESC';
+  offset: number;
+  limit: number;
+  filter: Record<string, unknown>;
+}
+
+/**
+ * A list's `sort`, `range` and `filter` (each a JSON text, as react-admin's simple REST
+ * provider sends them) for a page computed by its own query rather than a plain SELECT.
+ */
+export function pageParams<Sort extends string>(
+  query: { sort?: string; range?: string; filter?: string },
+  sortable: readonly Sort[],
+  defaultSort: [Sort, 'ASC' | 'DESC'],
+  filters: readonly string[],
+): PageParams<Sort> {
+  const sort = parseJson(query.sort, 'sort') ?? defaultSort;
+  if (
+    !Array.isArray(sort) ||
+    sort.length !== 2 ||
+    typeof sort[0] !== 'string' ||
+    !['ASC', 'DESC'].includes(String(sort[1]).toUpperCase())
+  ) {
+    throw refuse('Parameter "sort" tidak valid.');
+  }
+  if (!(sortable as readonly string[]).includes(sort[0])) {
+    throw refuse(`Tidak dapat diurutkan menurut "${sort[0]}".`);
+  }
+  const range = parseJson(query.range, 'range') ?? [0, MAX_PAGE - 1];
+  if (
+    !Array.isArray(range) ||
+    range.length !== 2 ||
+    !isInt(range[0]) ||
+    !isInt(range[1]) ||
+    range[0] < 0 ||
+    range[1] < range[0]
+  ) {
+    throw refuse('Parameter "range" tidak valid.');
+  }
+  const filter = parseJson(query.filter, 'filter') ?? {};
+  if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) {
+    throw refuse('Parameter "filter" tidak valid.');
+  }
+  for (const key of Object.keys(filter)) {
+    if (!filters.includes(key)) throw refuse(`Filter "${key}" tidak dikenal.`);
+  }
+  return {
+    sort: sort[0] as Sort,
+    order: String(sort[1]).toUpperCase() === 'DESC' ? 'DESC' : 'ASC',
+    offset: range[0],
+    limit: Math.min(range[1] - range[0] + 1, MAX_PAGE),
+    filter: filter as Record<string, unknown>,
+  };
+}
+
+/** An id as a filter or a query string carries it: a number or its digits. */
+export function idValue(value: unknown, message: string): number {
+  const number = typeof value === 'string' && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : value;
+  if (!isInt(number) || number < 1) throw refuse(message);
+  return number;
+}
+
+export const contentRange = (resource: string, offset: number, count: number, total: number) =>
+  `${resource} ${offset}-${count === 0 ? offset : offset + count - 1}/${total}`;
+
 // Filters are built from these: every value goes in as a parameter, every column is named here.
 export const filterBy = {
   ids: (): FilterSql => (value, param) =>
@@ -116,41 +183,10 @@ export async function listRecords<Row>(
     return `$${params.length}`;
   };
 
-  const sort = parseJson(query.sort, 'sort') ?? spec.defaultSort;
-  if (
-    !Array.isArray(sort) ||
-    sort.length !== 2 ||
-    typeof sort[0] !== 'string' ||
-    !['ASC', 'DESC'].includes(String(sort[1]).toUpperCase())
-  ) {
-    throw refuse('Parameter "sort" tidak valid.');
-  }
-  if (!spec.sortable.includes(sort[0])) throw refuse(`Tidak dapat diurutkan menurut "${sort[0]}".`);
-  const direction = String(sort[1]).toUpperCase() === 'DESC' ? 'DESC' : 'ASC';
-
-  const range = parseJson(query.range, 'range') ?? [0, MAX_PAGE - 1];
-  if (
-    !Array.isArray(range) ||
-    range.length !== 2 ||
-    !isInt(range[0]) ||
-    !isInt(range[1]) ||
-    range[0] < 0 ||
-    range[1] < range[0]
-  ) {
-    throw refuse('Parameter "range" tidak valid.');
-  }
-  const start = range[0];
-  const limit = Math.min(range[1] - range[0] + 1, MAX_PAGE);
-
-  const filter = parseJson(query.filter, 'filter') ?? {};
-  if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) {
-    throw refuse('Parameter "filter" tidak valid.');
-  }
+  const page = pageParams(query, spec.sortable, spec.defaultSort, Object.keys(spec.filters));
   const conditions: string[] = [];
-  for (const [key, value] of Object.entries(filter)) {
-    const build = Object.hasOwn(spec.filters, key) ? spec.filters[key] : undefined;
-    if (!build) throw refuse(`Filter "${key}" tidak dikenal.`);
-    const condition = build(value, param);
+  for (const [key, value] of Object.entries(page.filter)) {
+    const condition = spec.filters[key](value, param);
     if (condition === null) throw refuse(`Nilai filter "${key}" tidak valid.`);
     conditions.push(condition);
   }
@@ -163,13 +199,14 @@ export async function listRecords<Row>(
   );
   const { rows } = await db.query<Row>(
     `SELECT r.* FROM (${spec.from}) AS r ${where}
-      ORDER BY r.${sort[0]} ${direction} NULLS LAST, r.id ${direction}
-      LIMIT ${param(limit)} OFFSET ${param(start)}`,
+      ORDER BY r.${page.sort} ${page.order} NULLS LAST, r.id ${page.order}
+      LIMIT ${param(page.limit)} OFFSET ${param(page.offset)}`,
     params,
   );
-  const total = counted[0].total;
-  const end = rows.length === 0 ? start : start + rows.length - 1;
-  return { rows, contentRange: `${resource} ${start}-${end}/${total}` };
+  return {
+    rows,
+    contentRange: contentRange(resource, page.offset, rows.length, counted[0].total),
+  };
 }
 
 export function sendList<Row>(reply: FastifyReply, answer: ListAnswer<Row>) {

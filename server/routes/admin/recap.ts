@@ -1,7 +1,7 @@
 import type { RoutePlugin } from '../../context';
 import { ApiError } from '../../envelope';
 import { csvStream, exportFileName, xlsxStream } from '../../recap/export';
-import { contentRange, idValue, pageParams } from '../../recap/listParams';
+import { contentRange, idValue, pageParams } from './listQuery';
 import {
   RECAP_COLUMNS,
   recapDays,
