@@ -33,6 +33,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'admin/dist/',
       'android/',
       'ios/',
       '.expo/',
@@ -59,8 +60,18 @@ export default tseslint.config(
       'scripts/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',
+      'admin/*.ts',
     ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  // The console runs in the browser; the app's React Native rules below stay in src/.
+  {
+    files: ['admin/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['admin/src/**/*.test.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.jest } },
   },
   {
     files: ['src/**/*.test.{ts,tsx}'],

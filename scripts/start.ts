@@ -1,6 +1,7 @@
 // One command: build the web app against the demo server, and serve both from one address.
 import { join } from 'node:path';
 
+import { buildAdmin } from '../admin/build';
 import { startServer } from '../server/main';
 import { ensurePortFree } from '../server/port';
 import { readSettings } from '../server/settings';
@@ -15,8 +16,11 @@ async function main() {
 
   console.log(`Building the web app for ${address} ...`);
   await buildWeb(webDir, address);
-  const server = await startServer({ ...settings, webDir });
-  console.log(`\nOpen ${address} in a browser. Ctrl-C stops.`);
+  const adminDir = settings.adminDir ?? join(process.cwd(), 'admin', 'dist');
+  console.log('Building the console (Panel Admin) ...');
+  await buildAdmin(adminDir);
+  const server = await startServer({ ...settings, webDir, adminDir });
+  console.log(`\nOpen ${address} (the app) or ${address}/admin/ (the console). Ctrl-C stops.`);
 
   const stop = async () => {
     await server.close();

@@ -1,0 +1,54 @@
+import TableChartIcon from '@mui/icons-material/TableChart';
+import TodayIcon from '@mui/icons-material/Today';
+import { Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import {
+  AppBar,
+  Layout as RaLayout,
+  Menu,
+  TitlePortal,
+  useGetIdentity,
+  UserMenu,
+  useTranslate,
+} from 'react-admin';
+
+/** The menu is named as it reads: the signed-in account's name. */
+function AccountMenu() {
+  const { identity } = useGetIdentity();
+  return <UserMenu label={identity?.fullName ?? 'ra.auth.user_menu'} />;
+}
+
+function ConsoleAppBar() {
+  const translate = useTranslate();
+  return (
+    <AppBar userMenu={<AccountMenu />}>
+      <Typography
+        variant="h6"
+        component="span"
+        sx={{ mr: 2, fontWeight: 600, whiteSpace: 'nowrap' }}
+      >
+        {translate('tilparo.title')}
+      </Typography>
+      <TitlePortal />
+    </AppBar>
+  );
+}
+
+/** The board first, the resources, and the recap, which is a page of its own. */
+function ConsoleMenu() {
+  return (
+    <Menu>
+      <Menu.DashboardItem primaryText="tilparo.board.menu" leftIcon={<TodayIcon />} />
+      <Menu.ResourceItems />
+      <Menu.Item to="/recap" primaryText="tilparo.recap.menu" leftIcon={<TableChartIcon />} />
+    </Menu>
+  );
+}
+
+export function Layout({ children }: { children: ReactNode }) {
+  return (
+    <RaLayout appBar={ConsoleAppBar} menu={ConsoleMenu}>
+      {children}
+    </RaLayout>
+  );
+}

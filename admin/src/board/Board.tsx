@@ -1,0 +1,266 @@
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import {
+  Box,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Typography,
+} from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { lazy, Suspense, useMemo, useState } from 'react';
+import {
+  Button,
+  Datagrid,
+  DateInput,
+  FunctionField,
+  List,
+  NumberField,
+  SearchInput,
+  SelectField,
+  SelectInput,
+  TextField,
+  useDataProvider,
+  useGetList,
+  useListContext,
+  useTranslate,
+  type RaRecord,
+} from 'react-admin';
+
+import { LEAVE_TYPES } from '../choices';
+import type { BoardStatus, ConsoleDataProvider } from '../dataProvider';
+import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
+import { todayIn, type OfficeRecord } from './officeDay';
+
+// maplibre-gl loads with the board's map only, in its own chunk.
+const BoardMap = lazy(() => import('./BoardMap'));
+
+/** The board asks again this often while it is open. */
+const REFRESH_MS = 30_000;
+
+export const BOARD_STATUSES: BoardStatus[] = ['hadir', 'terlambat', 'izin', 'tugas_luar', 'belum'];
+const STATUS_CHOICES = BOARD_STATUSES.map((id) => ({ id, name: `tilparo.board.status.${id}` }));
+
+export interface BoardRow extends RaRecord {
+  name: string;
+  nip: string;
+  status: BoardStatus;
+  time_in: string | null;
+  time_out: string | null;
+  late_minutes: number;
+  is_tugas_luar: boolean;
+  note: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  distance_m: number | null;
+  photo_id: string | null;
+  leave_type: string | null;
+}
+
+function Counts({ officeId, date }: { officeId: number; date?: string }) {
+  const translate = useTranslate();
+  const dataProvider = useDataProvider<ConsoleDataProvider>();
+  const { data } = useQuery({
+    queryKey: ['board-summary', officeId, date],
+    queryFn: () => dataProvider.boardSummary(officeId, date),
+    refetchInterval: REFRESH_MS,
+    placeholderData: (previous) => previous,
+  });
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))',
+        gap: 2,
+        p: 2,
+      }}
+    >
+      {BOARD_STATUSES.map((status) => (
+        <Card
+          key={status}
+          component="section"
+          variant="outlined"
+          aria-labelledby={`count-${status}`}
+        >
+          <CardContent>
+            <Typography id={`count-${status}`} variant="body2" component="h2">
+              {translate(`tilparo.board.count.${status}`)}
+            </Typography>
+            <Typography variant="h4" component="p" data-testid={`count-${status}`}>
+              {data ? data.counts[status] : '–'}
+            </Typography>
+          </CardContent>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+function CheckInMap({ office, date }: { office: OfficeRecord; date?: string }) {
+  const translate = useTranslate();
+  const { data } = useGetList<BoardRow>(
+    'board',
+    {
+      pagination: { page: 1, perPage: 1000 },
+      sort: { field: 'name', order: 'ASC' },
+      filter: { office_id: office.id, date, status: 'hadir' },
+    },
+    { refetchInterval: REFRESH_MS, placeholderData: (previous) => previous },
+  );
+  const points = useMemo(
+    () =>
+      (data ?? []).flatMap((row) =>
+        row.latitude === null || row.longitude === null
+          ? []
+          : [
+              {
+                id: Number(row.id),
+                name: row.name,
+                latitude: row.latitude,
+                longitude: row.longitude,
+              },
+            ],
+      ),
+    [data],
+  );
+  return (
+    <Box sx={{ px: 2, pb: 2 }}>
+      <Suspense fallback={<CircularProgress aria-label={translate('ra.page.loading')} />}>
+        <BoardMap office={office} points={points} />
+      </Suspense>
+    </Box>
+  );
+}
+
+function dutyText(row: BoardRow, translate: (key: string) => string) {
+  if (!row.is_tugas_luar) return '';
+  return row.note
+    ? `${translate('tilparo.board.duty')}: ${row.note}`
+    : translate('tilparo.board.duty');
+}
+
+function BoardContent({ offices }: { offices: OfficeRecord[] }) {
+  const translate = useTranslate();
+  const { filterValues } = useListContext();
+  const [photo, setPhoto] = useState<BoardRow | null>(null);
+  const office = offices.find((one) => one.id === Number(filterValues.office_id)) ?? offices[0];
+  const date =
+    typeof filterValues.date === 'string' && filterValues.date ? filterValues.date : undefined;
+  const openPhoto = (row: BoardRow) => {
+    if (row.photo_id) setPhoto(row);
+    return false as const;
+  };
+  return (
+    <>
+      <Counts officeId={office.id} date={date} />
+      <CheckInMap office={office} date={date} />
+      <Datagrid
+        bulkActionButtons={false}
+        rowClick={(_id, _resource, record) => openPhoto(record as BoardRow)}
+        sx={{
+          '& .RaDatagrid-row': { cursor: 'pointer' },
+          '& .column-name, & .column-nip, & .column-distance_m, & .column-time_in': {
+            whiteSpace: 'nowrap',
+          },
+        }}
+      >
+        <TextField source="name" />
+        <TextField source="nip" />
+        <SelectField source="status" choices={STATUS_CHOICES} />
+        <TextField source="time_in" emptyText="–" />
+        <TextField source="time_out" emptyText="–" sortable={false} />
+        <NumberField source="late_minutes" />
+        <FunctionField<BoardRow>
+          source="note"
+          sortable={false}
+          render={(row) => dutyText(row, translate)}
+        />
+        <FunctionField<BoardRow>
+          source="distance_m"
+          sortable={false}
+          render={(row) => (row.distance_m === null ? '' : `${row.distance_m} m`)}
+        />
+        <SelectField source="leave_type" choices={LEAVE_TYPES} sortable={false} emptyText="" />
+        <FunctionField<BoardRow>
+          source="photo_id"
+          sortable={false}
+          render={(row) =>
+            row.photo_id ? (
+              <IconButton
+                size="small"
+                aria-label={translate('tilparo.board.photo_of', { name: row.name })}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  setPhoto(row);
+                }}
+              >
+                <PhotoCameraIcon fontSize="small" />
+              </IconButton>
+            ) : null
+          }
+        />
+      </Datagrid>
+      <Dialog open={photo !== null} onClose={() => setPhoto(null)} aria-labelledby="photo-title">
+        {photo && (
+          <>
+            <DialogTitle id="photo-title">
+              {translate('tilparo.board.photo_title', { name: photo.name })}
+            </DialogTitle>
+            <DialogContent>
+              <Box
+                component="img"
+                src={`/api/admin/photos/${encodeURIComponent(photo.photo_id ?? '')}`}
+                alt={translate('tilparo.board.photo_of', { name: photo.name })}
+                sx={{ display: 'block', maxWidth: '100%', maxHeight: '70vh' }}
+              />
+              <Typography variant="body2" sx={{ mt: 1 }}>
+                {translate('tilparo.board.photo_time', { time: photo.time_in ?? '–' })}
+              </Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button label="ra.action.close" onClick={() => setPhoto(null)} />
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+    </>
+  );
+}
+
+/** Today's board, the console's first page: who is in, late, away, on leave, or not yet in. */
+export function Board() {
+  return <OfficesOrNone>{(offices) => <BoardPage offices={offices} />}</OfficesOrNone>;
+}
+
+function BoardPage({ offices }: { offices: OfficeRecord[] }) {
+  const first = offices[0];
+  const filters = [
+    officeFilter(offices),
+    <DateInput key="date" source="date" alwaysOn />,
+    <SelectInput key="status" source="status" choices={STATUS_CHOICES} alwaysOn />,
+    <SearchInput key="q" source="q" alwaysOn />,
+  ];
+  return (
+    <List
+      resource="board"
+      title="tilparo.board.title"
+      filters={filters}
+      filterDefaultValues={{ office_id: first.id, date: todayIn(first.timezone) }}
+      sort={{ field: 'name', order: 'ASC' }}
+      perPage={50}
+      exporter={false}
+      empty={false}
+      actions={false}
+      // The filters live as long as the page, and a new visit starts from today.
+      disableSyncWithLocation
+      storeKey={false}
+      queryOptions={{ refetchInterval: REFRESH_MS }}
+    >
+      <BoardContent offices={offices} />
+    </List>
+  );
+}

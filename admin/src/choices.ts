@@ -1,0 +1,17 @@
+// The values the server knows, with the texts the console shows for them.
+export const LEAVE_TYPES = ['Izin', 'Sakit', 'Cuti'].map((id) => ({
+  id,
+  name: `tilparo.leave_type.${id}`,
+}));
+
+export const STATUSES = ['menunggu', 'disetujui', 'ditolak'].map((id) => ({
+  id,
+  name: `tilparo.status.${id}`,
+}));
+
+export const ROLES = ['admin', 'viewer'].map((id) => ({ id, name: `tilparo.role.${id}` }));
+
+export const TIMEZONES = ['Asia/Jakarta', 'Asia/Makassar', 'Asia/Jayapura'].map((id) => ({
+  id,
+  name: `tilparo.timezone.${id}`,
+}));

@@ -1,0 +1,107 @@
+import {
+  fetchUtils,
+  HttpError,
+  type DataProvider,
+  type Identifier,
+  type RaRecord,
+} from 'react-admin';
+import simpleRestProvider from 'ra-data-simple-rest';
+
+export const API_URL = '/api/admin';
+
+/** The session cookie goes along with every call. */
+export const httpClient = (url: string, options: fetchUtils.Options = {}) =>
+  fetchUtils.fetchJson(url, { ...options, credentials: 'include' });
+
+export type Decision = 'disetujui' | 'ditolak';
+
+export interface ImportRefusal {
+  row: number;
+  reason: string;
+}
+
+export type ImportOutcome =
+  | { ok: true; message: string; imported: number }
+  | { ok: false; message: string; errors: ImportRefusal[] };
+
+export type BoardStatus = 'hadir' | 'terlambat' | 'tugas_luar' | 'izin' | 'belum';
+
+export interface BoardSummary {
+  date: string;
+  counts: Record<BoardStatus, number>;
+  total: number;
+}
+
+export interface RecapDay {
+  date: string;
+  working: boolean;
+  holiday: string | null;
+  status: 'libur' | 'izin' | 'tugas_luar' | 'hadir' | 'alpa' | 'belum';
+  leave_type: string | null;
+  time_in: string | null;
+  time_out: string | null;
+  late_minutes: number;
+  early_minutes: number;
+  missing_checkout: boolean;
+  note: string | null;
+  deduction: string;
+}
+
+export interface ConsoleDataProvider extends DataProvider {
+  decide(id: Identifier, decision: Decision, note?: string): Promise<{ data: RaRecord }>;
+  resetPassword(id: Identifier): Promise<{ temporaryPassword: string }>;
+  importEmployees(csv: string): Promise<ImportOutcome>;
+  boardSummary(officeId: Identifier, date?: string): Promise<BoardSummary>;
+  recapDays(employeeId: Identifier, month: string): Promise<RecapDay[]>;
+}
+
+/** The recap of one office's month as a file, downloaded by the browser with the session. */
+export const recapExportUrl = (kind: 'xlsx' | 'csv', officeId: Identifier, month: string) =>
+  `${API_URL}/recap/export.${kind}?${new URLSearchParams({ office_id: String(officeId), month })}`;
+
+const post = (path: string, body: unknown) =>
+  httpClient(`${API_URL}/${path}`, { method: 'POST', body: JSON.stringify(body) });
+
+export const dataProvider: ConsoleDataProvider = {
+  ...simpleRestProvider(API_URL, httpClient),
+
+  async decide(id, decision, note) {
+    const { json } = await post(`leave-requests/${encodeURIComponent(id)}/decision`, {
+      decision,
+      ...(note ? { note } : {}),
+    });
+    return { data: json as RaRecord };
+  },
+
+  async resetPassword(id) {
+    const { json } = await post(`employees/${encodeURIComponent(id)}/reset-password`, {});
+    return { temporaryPassword: String(json.data.temporary_password) };
+  },
+
+  async importEmployees(csv) {
+    try {
+      const { json } = await post('employees/import', { csv });
+      return { ok: true, message: String(json.message), imported: Number(json.data.imported) };
+    } catch (error) {
+      // A refused file is an answer to show, not a failure.
+      if (error instanceof HttpError && error.status === 422 && Array.isArray(error.body?.errors)) {
+        return { ok: false, message: error.message, errors: error.body.errors as ImportRefusal[] };
+      }
+      throw error;
+    }
+  },
+
+  async boardSummary(officeId, date) {
+    const query = new URLSearchParams({ office_id: String(officeId), ...(date ? { date } : {}) });
+    const { json } = await httpClient(`${API_URL}/board/summary?${query}`);
+    return json.data as BoardSummary;
+  },
+
+  async recapDays(employeeId, month) {
+    const query = new URLSearchParams({ month });
+    const { json } = await httpClient(
+      `${API_URL}/recap/${encodeURIComponent(employeeId)}/days?${query}`,
+    );
+    return json.data.days as RecapDay[];
+  },
+};

@@ -1,0 +1,233 @@
+import {
+  Card,
+  CardContent,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+} from '@mui/material';
+import {
+  Create,
+  CreateButton,
+  Datagrid,
+  DateField,
+  DateInput,
+  DeleteButton,
+  Edit,
+  EditButton,
+  FunctionField,
+  List,
+  ReferenceInput,
+  regex,
+  required,
+  SaveButton,
+  SearchInput,
+  SelectInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+  Toolbar,
+  TopToolbar,
+  useGetList,
+  useGetOne,
+  useTranslate,
+  type RaRecord,
+} from 'react-admin';
+import { Link } from 'react-router-dom';
+
+import { useCanChange } from '../permissions';
+
+interface HolidayRecord extends RaRecord {
+  day: string;
+  name: string;
+  office_id: number | null;
+  office_name: string | null;
+}
+
+export const WEEKENDS = ['senin-jumat', 'senin-sabtu'].map((id) => ({
+  id,
+  name: `tilparo.weekend.${id}`,
+}));
+
+const thisYear = new Date().getFullYear();
+const YEARS = Array.from({ length: 7 }, (_, i) => thisYear - 3 + i).map((year) => ({
+  id: year,
+  name: String(year),
+}));
+
+const filters = [
+  <SelectInput key="year" source="year" choices={YEARS} validate={required()} alwaysOn />,
+  <SearchInput key="q" source="q" alwaysOn />,
+];
+
+const DAY_FORMAT = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' } as const;
+
+function WorkCalendarRow({ office }: { office: { id: number; name: string } }) {
+  const translate = useTranslate();
+  const canChange = useCanChange();
+  const { data } = useGetOne('work-calendar', { id: office.id });
+  return (
+    <TableRow>
+      <TableCell>{office.name}</TableCell>
+      <TableCell>{data ? translate(`tilparo.weekend.${data.weekend}`) : ''}</TableCell>
+      <TableCell>{data ? `${data.work_start}–${data.work_end}` : ''}</TableCell>
+      <TableCell>
+        <Link to={`/work-calendar/${office.id}`}>
+          {translate(canChange ? 'ra.action.edit' : 'ra.action.show')}
+          <Typography component="span" sx={visuallyHidden}>
+            {` ${office.name}`}
+          </Typography>
+        </Link>
+      </TableCell>
+    </TableRow>
+  );
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** Each office's week: which days are worked, and when the day ends. */
+function WorkWeeks() {
+  const translate = useTranslate();
+  const { data: offices } = useGetList('offices', {
+    pagination: { page: 1, perPage: 1000 },
+    sort: { field: 'name', order: 'ASC' },
+  });
+  return (
+    <Card sx={{ mt: 2 }} component="section" aria-labelledby="work-weeks">
+      <CardContent>
+        <Typography id="work-weeks" variant="h6" component="h2">
+          {translate('tilparo.holiday.work_weeks')}
+        </Typography>
+        <Typography variant="body2" sx={{ mb: 1 }}>
+          {translate('tilparo.holiday.work_weeks_help')}
+        </Typography>
+        <Table size="small" aria-labelledby="work-weeks">
+          <TableHead>
+            <TableRow>
+              <TableCell>{translate('resources.offices.fields.name')}</TableCell>
+              <TableCell>{translate('resources.work-calendar.fields.weekend')}</TableCell>
+              <TableCell>{translate('tilparo.holiday.hours')}</TableCell>
+              <TableCell>
+                <Typography component="span" sx={visuallyHidden}>
+                  {translate('ra.action.edit')}
+                </Typography>
+              </TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {(offices ?? []).map((office) => (
+              <WorkCalendarRow key={office.id} office={office as { id: number; name: string }} />
+            ))}
+          </TableBody>
+        </Table>
+      </CardContent>
+    </Card>
+  );
+}
+
+export function HolidayList() {
+  const canChange = useCanChange();
+  const translate = useTranslate();
+  return (
+    <>
+      <List
+        exporter={false}
+        empty={false}
+        filters={filters}
+        filterDefaultValues={{ year: thisYear }}
+        sort={{ field: 'day', order: 'ASC' }}
+        perPage={50}
+        actions={<TopToolbar>{canChange && <CreateButton />}</TopToolbar>}
+      >
+        <Datagrid bulkActionButtons={false} rowClick={false}>
+          <DateField source="day" locales="id-ID" options={{ ...DAY_FORMAT, timeZone: 'UTC' }} />
+          <TextField source="name" />
+          <FunctionField<HolidayRecord>
+            source="office_name"
+            render={(record) => record.office_name ?? translate('tilparo.holiday.every_office')}
+          />
+          {canChange && <EditButton />}
+          {canChange && <DeleteButton mutationMode="pessimistic" />}
+        </Datagrid>
+      </List>
+      <WorkWeeks />
+    </>
+  );
+}
+
+function AdminToolbar() {
+  const canChange = useCanChange();
+  return <Toolbar>{canChange && <SaveButton />}</Toolbar>;
+}
+
+// What the routes take; the list's extra columns stay behind.
+const holidayBody = (data: RaRecord) => ({
+  day: data.day,
+  name: data.name,
+  office_id: data.office_id || null,
+});
+
+function HolidayForm() {
+  return (
+    <SimpleForm toolbar={<AdminToolbar />}>
+      <DateInput source="day" validate={required()} />
+      <TextInput source="name" validate={required()} sx={{ maxWidth: 480 }} />
+      <ReferenceInput source="office_id" reference="offices">
+        <SelectInput optionText="name" emptyText="tilparo.holiday.every_office" />
+      </ReferenceInput>
+    </SimpleForm>
+  );
+}
+
+export function HolidayCreate() {
+  return (
+    <Create redirect="list" transform={holidayBody}>
+      <HolidayForm />
+    </Create>
+  );
+}
+
+export function HolidayEdit() {
+  return (
+    <Edit mutationMode="pessimistic" redirect="list" transform={holidayBody}>
+      <HolidayForm />
+    </Edit>
+  );
+}
+
+const validateWorkEnd = [
+  required(),
+  regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'tilparo.validation.work_end'),
+];
+
+/** One office's week; the office's other settings stay on its own page. */
+export function WorkCalendarEdit() {
+  return (
+    <Edit
+      mutationMode="pessimistic"
+      redirect={() => '/holidays'}
+      transform={(data: RaRecord) => ({ work_end: data.work_end, weekend: data.weekend })}
+    >
+      <SimpleForm toolbar={<AdminToolbar />}>
+        <TextInput source="name" disabled />
+        <TextInput source="work_start" disabled fullWidth={false} />
+        <TextInput
+          source="work_end"
+          validate={validateWorkEnd}
+          placeholder="16:00"
+          fullWidth={false}
+        />
+        <SelectInput source="weekend" choices={WEEKENDS} validate={required()} />
+      </SimpleForm>
+    </Edit>
+  );
+}

@@ -1,0 +1,103 @@
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import {
+  Button as MuiButton,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+} from '@mui/material';
+import { useState } from 'react';
+import {
+  Button,
+  TopToolbar,
+  useDataProvider,
+  useNotify,
+  useRecordContext,
+  useRefresh,
+  useTranslate,
+} from 'react-admin';
+
+import type { ConsoleDataProvider, Decision } from '../dataProvider';
+import { useCanChange } from '../permissions';
+
+/** Approve, or refuse with a note; a request someone decided first answers 409 with its name. */
+export function DecisionButtons() {
+  const record = useRecordContext();
+  const canChange = useCanChange();
+  const dataProvider = useDataProvider<ConsoleDataProvider>();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const translate = useTranslate();
+  const [refusing, setRefusing] = useState(false);
+  const [note, setNote] = useState('');
+  const [sending, setSending] = useState(false);
+
+  async function decide(decision: Decision) {
+    if (!record) return;
+    setSending(true);
+    try {
+      await dataProvider.decide(record.id, decision, decision === 'ditolak' ? note.trim() : '');
+      notify(decision === 'disetujui' ? 'tilparo.decision.approved' : 'tilparo.decision.refused', {
+        type: 'success',
+      });
+      setRefusing(false);
+    } catch (error) {
+      notify((error as Error).message, { type: 'error' });
+    } finally {
+      setSending(false);
+      refresh();
+    }
+  }
+
+  if (!record || record.status !== 'menunggu' || !canChange) return <TopToolbar />;
+  return (
+    <TopToolbar>
+      <Button
+        label="tilparo.decision.approve"
+        onClick={() => decide('disetujui')}
+        disabled={sending}
+        variant="contained"
+        color="success"
+      >
+        <CheckIcon />
+      </Button>
+      <Button
+        label="tilparo.decision.refuse"
+        onClick={() => setRefusing(true)}
+        disabled={sending}
+        variant="outlined"
+        color="error"
+      >
+        <CloseIcon />
+      </Button>
+      <Dialog open={refusing} onClose={() => setRefusing(false)} fullWidth maxWidth="sm">
+        <DialogTitle>{translate('tilparo.decision.refuse_title')}</DialogTitle>
+        <DialogContent>
+          <TextField
+            label={translate('tilparo.decision.note')}
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+            multiline
+            minRows={2}
+            fullWidth
+            margin="dense"
+            slotProps={{ htmlInput: { maxLength: 500 } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <MuiButton onClick={() => setRefusing(false)}>{translate('ra.action.cancel')}</MuiButton>
+          <MuiButton
+            onClick={() => decide('ditolak')}
+            disabled={sending}
+            color="error"
+            variant="contained"
+          >
+            {translate('tilparo.decision.refuse')}
+          </MuiButton>
+        </DialogActions>
+      </Dialog>
+    </TopToolbar>
+  );
+}

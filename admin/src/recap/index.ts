@@ -1,0 +1,1 @@
+export { RecapPage } from './RecapPage';

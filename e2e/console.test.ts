@@ -1,0 +1,389 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { createHash, randomUUID } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { DEMO_ADMIN, DEMO_EMPLOYEES } from '../server/seed';
+import { addEmployees, DEMO_PASSWORD as ADDED_PASSWORD } from '../server/testing';
+import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
+import {
+  callConsoleApi,
+  checkConsolePage,
+  consolePage as openConsolePage,
+  consoleShot,
+  signedInConsole,
+  signInToConsole,
+} from './consoleHarness';
+import {
+  ADMIN_DEMO_PASSWORD,
+  DEMO_PASSWORD,
+  OFFICE_POSITION,
+  newPhonePage,
+  signIn as signInApp,
+  startStack,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack({ withConsole: true });
+});
+after(() => stack?.close());
+
+const consolePage = () => openConsolePage(stack);
+const signIn = (page: Page, email?: string, password?: string) =>
+  signInToConsole(page, stack, email, password);
+const signedIn = (email?: string, password?: string) => signedInConsole(stack, email, password);
+const callApi = callConsoleApi;
+const shot = consoleShot;
+
+async function newLeaveRequest(employeeId: number, day: string, reason: string): Promise<number> {
+  const { rows } = await stack.db.query<{ id: number }>(
+    `INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason)
+     VALUES ($1, 'Izin', $2, $2, $3) RETURNING id`,
+    [employeeId, day, reason],
+  );
+  return rows[0].id;
+}
+
+/** A proof photo as the app stores one, attached to the request. */
+async function attachPhoto(requestId: number): Promise<void> {
+  const bytes = await sharp({
+    create: { width: 320, height: 240, channels: 3, background: '#0EA5E9' },
+  })
+    .jpeg()
+    .toBuffer();
+  const id = randomUUID();
+  await stack.db.query('INSERT INTO photos (id, bytes, size, sha256) VALUES ($1, $2, $3, $4)', [
+    id,
+    bytes,
+    bytes.length,
+    createHash('sha256').update(bytes).digest('hex'),
+  ]);
+  await stack.db.query('UPDATE leave_requests SET photo = $2 WHERE id = $1', [requestId, id]);
+}
+
+async function addedEmployee(): Promise<{ id: number; nip: string }> {
+  const [nip] = await addEmployees(stack.db, 1);
+  const { rows } = await stack.db.query<{ id: number }>('SELECT id FROM employees WHERE nip = $1', [
+    nip,
+  ]);
+  return { id: rows[0].id, nip };
+}
+
+describe('the console in a browser', () => {
+  it('refuses a wrong password with the server message, then signs in', async () => {
+    const { context, page } = await consolePage();
+    await signIn(page, DEMO_ADMIN.email, 'bukan-sandinya');
+    await page.getByText('Email atau kata sandi salah.').waitFor();
+    await page.getByLabel(/^Kata sandi/).fill(ADMIN_DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await page.getByRole('heading', { name: 'Papan Hari Ini' }).waitFor();
+    await page.getByText('Panel Admin').waitFor();
+    await context.close();
+  });
+
+  it("approves one request and refuses another, and the employee's history shows both", async () => {
+    const employee = await addedEmployee();
+    const approved = await newLeaveRequest(employee.id, '2025-03-10', 'Mengurus KTP.');
+    const refused = await newLeaveRequest(employee.id, '2025-03-11', 'Acara keluarga.');
+    const phone = await newPhonePage(stack);
+    await signInApp(phone, stack.url, employee.nip, ADDED_PASSWORD);
+    await phone.getByLabel('MENUNGGU').first().waitFor();
+
+    const { context, page } = await signedIn();
+    // A second page that opened the first request before it was decided.
+    const stale = await context.newPage();
+    await stale.goto(`${stack.url}/admin/leave-requests/${approved}/show`);
+    await stale.getByRole('button', { name: 'Setujui' }).waitFor();
+
+    await page.goto(`${stack.url}/admin/leave-requests/${approved}/show`);
+    await page.getByText('Mengurus KTP.').waitFor();
+    await page.getByRole('button', { name: 'Setujui' }).click();
+    await page.getByText('Pengajuan disetujui.').waitFor();
+    await page.getByText(DEMO_ADMIN.name, { exact: true }).last().waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Setujui' }).count(), 0);
+
+    await stale.getByRole('button', { name: 'Setujui' }).click();
+    await stale.getByText(`Pengajuan ini sudah diputuskan oleh ${DEMO_ADMIN.name}.`).waitFor();
+
+    await page.goto(`${stack.url}/admin/leave-requests/${refused}/show`);
+    await page.getByRole('button', { name: 'Tolak' }).click();
+    await page.getByLabel('Catatan (tidak wajib)').fill('Kuota izin bulan ini habis.');
+    await page.getByRole('dialog').getByRole('button', { name: 'Tolak' }).click();
+    await page.getByText('Pengajuan ditolak.').waitFor();
+    await page.getByText('Kuota izin bulan ini habis.').waitFor();
+
+    await phone.reload();
+    await phone.getByLabel('IZIN').first().waitFor();
+    await phone.getByLabel('DITOLAK').first().waitFor();
+    assert.equal(await phone.getByLabel('MENUNGGU').count(), 0);
+    await phone.context().close();
+    await context.close();
+  });
+
+  it("shows a request's proof photo, fetched with the session", async () => {
+    const employee = await addedEmployee();
+    const request = await newLeaveRequest(employee.id, '2025-03-14', 'Sakit gigi.');
+    await attachPhoto(request);
+    const { context, page } = await signedIn();
+    await page.goto(`${stack.url}/admin/leave-requests/${request}/show`);
+    const photo = page.getByRole('img', { name: 'Foto bukti pengajuan' });
+    await photo.waitFor();
+    assert.match(String(await photo.getAttribute('src')), /^\/api\/admin\/photos\/[\w-]+$/);
+    const width = await photo.evaluate((image: HTMLImageElement) =>
+      image.decode().then(() => image.naturalWidth),
+    );
+    assert.equal(width, 320);
+    await shot(page, 'leave-request-photo');
+    await context.close();
+  });
+
+  it('creates an employee who then signs in to the app with the temporary password', async () => {
+    const { context, page } = await signedIn();
+    await page.goto(`${stack.url}/admin/employees/create`);
+    await page.getByLabel(/^NIP/).fill('199505052020121005');
+    await page.getByLabel(/^Nama/).fill('Rina Kartika');
+    await page.getByLabel(/^Email/).fill('rina.kartika@tilparo.go.id');
+    await page.getByLabel(/^Jabatan/).fill('Arsiparis');
+    await page.getByRole('combobox', { name: /^Kantor/ }).click();
+    await page.getByRole('option', { name: 'Kantor Bupati Tilparo' }).click();
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Kata sandi sementara' });
+    await dialog.waitFor();
+    await dialog
+      .getByText('Berikan kata sandi ini kepada Rina Kartika.', { exact: false })
+      .waitFor();
+    const password = (await dialog.getByTestId('temporary-password').innerText()).trim();
+    assert.ok(password.length >= 8, password);
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await shot(page, 'temporary-password');
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+    await page.getByRole('button', { name: 'Atur ulang kata sandi' }).waitFor();
+
+    const phone = await newPhonePage(stack);
+    await signInApp(phone, stack.url, '199505052020121005', password);
+    await phone.getByText('Rina Kartika').waitFor();
+    await phone.context().close();
+    await context.close();
+  });
+
+  it('refuses a CSV file with a bad row, naming it, then imports a good one whole', async () => {
+    const { context, page } = await signedIn();
+    await page.goto(`${stack.url}/admin/employees/import`);
+    const header = 'nip;nama;email;jabatan;kantor';
+    const send = async (name: string, lines: string[]) => {
+      await page.getByLabel('Berkas CSV').setInputFiles({
+        name,
+        mimeType: 'text/csv',
+        buffer: Buffer.from('\uFEFF' + [header, ...lines].join('\r\n') + '\r\n'),
+      });
+      await page.getByRole('button', { name: 'Kirim berkas' }).click();
+    };
+    const good =
+      '199601012021011001;Dewi Lestari;dewi.lestari@tilparo.go.id;Pengadministrasi;Kantor Bupati Tilparo';
+    await send('pegawai-salah.csv', [
+      good,
+      '1996010120210110;Eko Prasetyo;eko.prasetyo@tilparo.go.id;Pengemudi;Kantor Bupati Tilparo',
+    ]);
+    await page.getByText('Berkas ditolak: 1 baris bermasalah.').waitFor();
+    const refusals = page.getByRole('table', { name: 'Baris bermasalah' });
+    await refusals.getByRole('row', { name: '3 NIP harus 18 digit angka.' }).waitFor();
+    assert.equal(await refusals.getByRole('row').count(), 2);
+    await shot(page, 'import');
+    const { rows: none } = await stack.db.query('SELECT 1 FROM employees WHERE nip = $1', [
+      '199601012021011001',
+    ]);
+    assert.equal(none.length, 0);
+
+    await send('pegawai.csv', [
+      good,
+      '199601012021011002;Eko Prasetyo;eko.prasetyo@tilparo.go.id;Pengemudi;Kantor Bupati Tilparo',
+    ]);
+    await page.getByText(/^2 pegawai berhasil diimpor\./).waitFor();
+    assert.equal(await page.getByRole('table', { name: 'Baris bermasalah' }).count(), 0);
+    await page.goto(`${stack.url}/admin/employees`);
+    await page.getByText('Dewi Lestari').waitFor();
+    await page.getByText('Eko Prasetyo').waitFor();
+    await context.close();
+  });
+
+  it("moves the office by its pin and by typed coordinates, and the app's distance follows", async () => {
+    const phone = await newPhonePage(stack);
+    await signInApp(phone, stack.url, DEMO_EMPLOYEES[0].nip, DEMO_PASSWORD);
+    await phone.getByRole('button', { name: 'Absen Sekarang' }).click();
+    await phone.getByText('Jarak: 0 meter dari kantor').waitFor();
+
+    const { context, page } = await signedIn();
+    await page.goto(`${stack.url}/admin/offices/1`);
+    const latitude = page.getByLabel(/^Lintang/);
+    await latitude.waitFor();
+    const marker = page.getByRole('button', { name: 'Penanda posisi kantor' });
+    await marker.waitFor();
+    const box = (await marker.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 40, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      (start) =>
+        Number((document.querySelector('input[name=latitude]') as HTMLInputElement).value) < start,
+      OFFICE_POSITION.latitude,
+    );
+
+    // 150 m south of where the employee stands.
+    const south = OFFICE_POSITION.latitude - toDegrees(150 / EARTH_RADIUS_M);
+    await latitude.fill(south.toFixed(6));
+    await page.getByLabel(/^Bujur/).fill(String(OFFICE_POSITION.longitude));
+    const moved = await marker.boundingBox();
+    assert.ok(
+      moved && Math.abs(moved.x - box.x) < 2 && moved.y > box.y + 30,
+      'the pin follows the typed coordinates',
+    );
+    await shot(page, 'office');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByText('Data diperbarui').waitFor();
+
+    // The app asks for the office's settings each time the attendance screen opens.
+    await phone.reload();
+    await phone.getByRole('button', { name: 'Absen Sekarang' }).click();
+    await phone.getByText('Jarak: 150 meter dari kantor').waitFor();
+    await phone.context().close();
+
+    const restored = await callApi(page, 'GET', '/api/admin/offices/1');
+    await callApi(page, 'PUT', '/api/admin/offices/1', {
+      ...restored.body,
+      latitude: OFFICE_POSITION.latitude,
+      longitude: OFFICE_POSITION.longitude,
+    });
+    await context.close();
+  });
+
+  it('shows a viewer no change buttons, and the server refuses their change', async () => {
+    const admin = await signedIn();
+    const created = await callApi(admin.page, 'POST', '/api/admin/accounts', {
+      name: 'Pemeriksa Internal',
+      email: 'pemeriksa@tilparo.go.id',
+      role: 'viewer',
+      active: true,
+      password: 'pemeriksa-uji-1',
+    });
+    assert.ok(created.status === 200 || created.status === 201, JSON.stringify(created.body));
+    const employee = await addedEmployee();
+    const pending = await newLeaveRequest(employee.id, '2025-03-12', 'Menjenguk saudara.');
+    await admin.context.close();
+
+    const { context, page } = await signedIn('pemeriksa@tilparo.go.id', 'pemeriksa-uji-1');
+    await page.goto(`${stack.url}/admin/leave-requests/${pending}/show`);
+    await page.getByText('Menjenguk saudara.').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Setujui' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Tolak' }).count(), 0);
+    for (const resource of ['employees', 'offices', 'accounts']) {
+      await page.goto(`${stack.url}/admin/${resource}`);
+      await page.getByText(/^1-\d+ dari \d+$/).waitFor();
+      assert.equal(await page.getByRole('link', { name: 'Buat' }).count(), 0, resource);
+    }
+    for (const path of ['offices/1', 'employees/1', 'accounts/1']) {
+      await page.goto(`${stack.url}/admin/${path}`);
+      await page.getByLabel(/^Nama/).first().waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Simpan' }).count(), 0, path);
+    }
+    const refusal = await callApi(page, 'POST', `/api/admin/leave-requests/${pending}/decision`, {
+      decision: 'disetujui',
+    });
+    assert.deepEqual(refusal, {
+      status: 403,
+      body: { success: false, message: 'Akun Anda hanya dapat melihat data.' },
+    });
+    await context.close();
+  });
+});
+
+describe('every page of the console', () => {
+  const pages: { name: string; path: string; ready: (page: Page) => Promise<unknown> }[] = [
+    {
+      name: 'leave-requests',
+      path: 'leave-requests',
+      ready: (p) => p.getByText(/dari \d+$/).waitFor(),
+    },
+    {
+      name: 'leave-request',
+      path: 'leave-requests/1/show',
+      ready: (p) => p.getByText('Alasan').waitFor(),
+    },
+    { name: 'employees', path: 'employees', ready: (p) => p.getByText(/dari \d+$/).waitFor() },
+    {
+      name: 'employee-create',
+      path: 'employees/create',
+      ready: (p) => p.getByLabel(/^NIP/).waitFor(),
+    },
+    {
+      name: 'employee-edit',
+      path: 'employees/1',
+      ready: (p) => p.getByRole('button', { name: 'Nonaktifkan' }).waitFor(),
+    },
+    {
+      name: 'employee-import',
+      path: 'employees/import',
+      ready: (p) => p.getByText('Pilih berkas CSV').waitFor(),
+    },
+    { name: 'offices', path: 'offices', ready: (p) => p.getByText(/dari \d+$/).waitFor() },
+    {
+      name: 'office-edit',
+      path: 'offices/1',
+      ready: (p) => p.getByRole('button', { name: 'Penanda posisi kantor' }).waitFor(),
+    },
+    {
+      name: 'office-create',
+      path: 'offices/create',
+      ready: (p) => p.getByRole('button', { name: 'Penanda posisi kantor' }).waitFor(),
+    },
+    { name: 'audit-log', path: 'audit-log', ready: (p) => p.getByText(/dari \d+$/).waitFor() },
+    { name: 'accounts', path: 'accounts', ready: (p) => p.getByText(/dari \d+$/).waitFor() },
+    {
+      name: 'account-create',
+      path: 'accounts/create',
+      ready: (p) => p.getByLabel(/^Peran/).waitFor(),
+    },
+    { name: 'account-edit', path: 'accounts/1', ready: (p) => p.getByLabel(/^Peran/).waitFor() },
+  ];
+
+  const check = checkConsolePage;
+
+  it('the sign-in page', async () => {
+    const { context, page } = await consolePage();
+    await page.goto(`${stack.url}/admin/`);
+    await page.getByLabel(/^Email/).waitFor();
+    await check(page, 'login');
+    await context.close();
+  });
+
+  for (const { name, path, ready } of pages) {
+    it(name, async () => {
+      const { context, page } = await signedIn();
+      await page.goto(`${stack.url}/admin/${path}`);
+      await ready(page);
+      await check(page, name);
+      await context.close();
+    });
+  }
+
+  it('the refusal dialog and a list filtered to nothing', async () => {
+    const { context, page } = await signedIn();
+    const employee = await addedEmployee();
+    const pending = await newLeaveRequest(employee.id, '2025-03-13', 'Keperluan keluarga.');
+    await page.goto(`${stack.url}/admin/leave-requests/${pending}/show`);
+    await page.getByRole('button', { name: 'Tolak' }).click();
+    await page.getByLabel('Catatan (tidak wajib)').waitFor();
+    await check(page, 'refuse-dialog');
+    await page.goto(
+      `${stack.url}/admin/employees?filter=${encodeURIComponent('{"q":"tidak-ada-yang-cocok"}')}`,
+    );
+    await page.getByText('Tidak ada Pegawai yang cocok dengan filter ini.').waitFor();
+    await check(page, 'employees-none');
+    await context.close();
+  });
+});

@@ -1,0 +1,461 @@
+import assert from 'node:assert/strict';
+import { createHash, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
+import { callConsoleApi, checkConsolePage, consoleShot, signedInConsole } from './consoleHarness';
+import { startStack, type Stack } from './harness';
+
+// A small office of its own: five people on one Wednesday, one of them through February.
+const OFFICE = { name: 'Kantor Uji Rekap', latitude: -6.25, longitude: 106.85, radius: 100 };
+const DAY = '2025-03-05';
+const MONTH = '2025-02';
+const PEOPLE = ['Ani Wulandari', 'Bayu Pratama', 'Citra Dewi', 'Dedi Kurniawan', 'Eka Saputra'];
+const [ANI, BAYU, CITRA, DEDI, EKA] = PEOPLE;
+const DUTY_NOTE = 'Rapat di Dinas Kesehatan';
+const VIEWER = { email: 'pemeriksa.rekap@tilparo.go.id', password: 'pemeriksa-rekap-1' };
+
+let stack: Stack;
+let officeId: number;
+const ids = new Map<string, number>();
+
+async function photo(width: number): Promise<string> {
+  const bytes = await sharp({
+    create: { width, height: 240, channels: 3, background: '#1565C0' },
+  })
+    .jpeg()
+    .toBuffer();
+  const id = randomUUID();
+  await stack.db.query('INSERT INTO photos (id, bytes, size, sha256) VALUES ($1, $2, $3, $4)', [
+    id,
+    bytes,
+    bytes.length,
+    createHash('sha256').update(bytes).digest('hex'),
+  ]);
+  return id;
+}
+
+/** A check-in at local times of the office's day, `north` metres from the office. */
+async function checkIn(
+  name: string,
+  day: string,
+  at: { in: string; out?: string; late?: number; duty?: string; north?: number; photo?: string },
+) {
+  const latitude = OFFICE.latitude + toDegrees((at.north ?? 0) / EARTH_RADIUS_M);
+  await stack.db.query(
+    `INSERT INTO attendance (employee_id, work_date, time_in, time_out, late_minutes,
+                             is_tugas_luar, note, latitude, longitude, photo_in)
+     VALUES ($1, $2::date, ($2::date + $3::time) AT TIME ZONE 'Asia/Jakarta',
+             ($2::date + $4::time) AT TIME ZONE 'Asia/Jakarta', $5, $6, $7, $8, $9, $10)`,
+    [
+      ids.get(name),
+      day,
+      at.in,
+      at.out ?? null,
+      at.late ?? 0,
+      at.duty !== undefined,
+      at.duty ?? '',
+      latitude,
+      OFFICE.longitude,
+      at.photo ?? null,
+    ],
+  );
+}
+
+before(async () => {
+  stack = await startStack({ withConsole: true });
+  const { rows } = await stack.db.query<{ id: number }>(
+    `INSERT INTO offices (name, latitude, longitude, max_radius, work_start, timezone)
+     VALUES ($1, $2, $3, $4, '07:30', 'Asia/Jakarta') RETURNING id`,
+    [OFFICE.name, OFFICE.latitude, OFFICE.longitude, OFFICE.radius],
+  );
+  officeId = rows[0].id;
+  for (const [index, name] of PEOPLE.entries()) {
+    const { rows: created } = await stack.db.query<{ id: number }>(
+      `INSERT INTO employees (office_id, nip, email, name, position, password_hash)
+       VALUES ($1, $2, $3, $4, 'Staf', 'x') RETURNING id`,
+      [officeId, `19880808201001100${index}`, `rekap${index}@tilparo.go.id`, name],
+    );
+    ids.set(name, created[0].id);
+  }
+  await checkIn(ANI, DAY, { in: '07:20', out: '16:05', photo: await photo(320) });
+  await checkIn(BAYU, DAY, { in: '07:50', late: 20, north: 40 });
+  await checkIn(CITRA, DAY, { in: '08:10', duty: DUTY_NOTE, north: 2000 });
+  await stack.db.query(
+    `INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason, status)
+     VALUES ($1, 'Sakit', $2, $2, 'Demam.', 'disetujui')`,
+    [ids.get(DEDI), DAY],
+  );
+  // February: on time, late, no check-out, out early; the other working days absent.
+  await checkIn(ANI, '2025-02-03', { in: '07:25', out: '16:05' });
+  await checkIn(ANI, '2025-02-04', { in: '08:15', out: '16:00', late: 45 });
+  await checkIn(ANI, '2025-02-05', { in: '07:10' });
+  await checkIn(ANI, '2025-02-06', { in: '07:15', out: '15:00' });
+});
+after(() => stack?.close());
+
+const signedIn = (email?: string, password?: string) => signedInConsole(stack, email, password);
+const callApi = callConsoleApi;
+const shot = consoleShot;
+const checkPage = checkConsolePage;
+
+async function choose(page: Page, label: RegExp, option: string) {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+const count = (page: Page, label: string) =>
+  page.getByRole('region', { name: label, exact: true }).getByRole('paragraph');
+
+/** The cells of the table's row for one person, as the page shows them. */
+const rowCells = (page: Page, name: string) =>
+  page.locator('tbody tr', { hasText: name }).first().locator('td').allInnerTexts();
+
+interface RecapRow {
+  id: number;
+  nip: string;
+  name: string;
+  working_days: number;
+  present_days: number;
+  duty_days: number;
+  late_count: number;
+  late_minutes: number;
+  early_count: number;
+  early_minutes: number;
+  missing_checkouts: number;
+  izin_days: number;
+  sakit_days: number;
+  cuti_days: number;
+  absent_days: number;
+  tpp_deduction: string;
+}
+
+async function serverRecap(page: Page): Promise<RecapRow[]> {
+  const query = new URLSearchParams({
+    filter: JSON.stringify({ office_id: officeId, month: MONTH }),
+    sort: JSON.stringify(['name', 'ASC']),
+    range: JSON.stringify([0, 99]),
+  });
+  const answer = await callApi(page, 'GET', `/api/admin/recap?${query}`);
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return answer.body as RecapRow[];
+}
+
+/** The page's columns, in the page's order. */
+const pageFigures = (row: RecapRow) => [
+  row.nip,
+  row.name,
+  ...[
+    row.working_days,
+    row.present_days,
+    row.duty_days,
+    row.late_count,
+    row.late_minutes,
+    row.early_count,
+    row.missing_checkouts,
+    row.izin_days,
+    row.sakit_days,
+    row.cuti_days,
+    row.absent_days,
+  ].map(String),
+  row.tpp_deduction.replace('.', ','),
+];
+
+async function openRecap(page: Page) {
+  await page.goto(`${stack.url}/admin/recap`);
+  await choose(page, /^Kantor/, OFFICE.name);
+  await page.getByLabel(/^Bulan/).fill(MONTH);
+  await page.locator('tbody tr', { hasText: EKA }).waitFor();
+}
+
+describe("today's board", () => {
+  it('counts the day, filters by status, maps the check-ins and keeps the filter on refresh', async () => {
+    const { context, page } = await signedIn();
+    await choose(page, /^Kantor/, OFFICE.name);
+    await page.getByLabel(/^Tanggal/).fill(DAY);
+    await page.locator('tbody tr', { hasText: EKA }).waitFor();
+    const expected = { Hadir: '3', Terlambat: '1', 'Izin / cuti': '1', 'Tugas luar': '1' };
+    for (const [label, figure] of Object.entries(expected)) {
+      await count(page, label)
+        .filter({ hasText: new RegExp(`^${figure}$`) })
+        .waitFor();
+    }
+    assert.equal(await count(page, 'Belum absen').innerText(), '1');
+
+    assert.deepEqual((await rowCells(page, CITRA)).slice(0, 8), [
+      CITRA,
+      '198808082010011002',
+      'Tugas luar',
+      '08:10',
+      '–',
+      '0',
+      `Tugas luar: ${DUTY_NOTE}`,
+      '2000 m',
+    ]);
+    assert.equal((await rowCells(page, DEDI))[8], 'Sakit');
+    assert.equal((await rowCells(page, BAYU))[7], '40 m');
+
+    const markers = page.locator('[data-check-in]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-check-in]').length === 3);
+    assert.deepEqual(
+      (await markers.evaluateAll((all) => all.map((m) => m.getAttribute('aria-label')))).sort(),
+      [ANI, BAYU, CITRA].map((name) => `Absen masuk: ${name}`),
+    );
+    await shot(page, 'board');
+
+    // The selfie of a row, fetched with the session.
+    await page.locator('tbody tr', { hasText: ANI }).click();
+    const selfie = page.getByRole('img', { name: `Foto absen masuk ${ANI}` });
+    await selfie.waitFor();
+    assert.equal(
+      await selfie.evaluate((image: HTMLImageElement) =>
+        image.decode().then(() => image.naturalWidth),
+      ),
+      320,
+    );
+    await checkPage(page, 'board-photo');
+    await page.getByRole('button', { name: 'Tutup' }).click();
+
+    await choose(page, /^Status/, 'Terlambat');
+    await page.locator('tbody tr', { hasText: ANI }).waitFor({ state: 'detached' });
+    assert.deepEqual(
+      await page.locator('tbody tr').evaluateAll((rows) => rows.length),
+      1,
+      'only the late one',
+    );
+    await page.setViewportSize({ width: 1280, height: 560 });
+    await page.mouse.move(640, 500);
+    await page.mouse.wheel(0, 300);
+    await page.waitForFunction(
+      () => window.scrollY > 0 || document.querySelector('main')!.scrollTop > 0,
+    );
+    const scrolled = await page.evaluate(() => [
+      window.scrollY,
+      document.querySelector('main')!.scrollTop,
+    ]);
+
+    // Eka comes in late; the open page shows it by itself, still filtered and where it was.
+    await checkIn(EKA, DAY, { in: '08:05', late: 35, north: 10 });
+    await page.locator('tbody tr', { hasText: EKA }).waitFor({ timeout: 45_000 });
+    await count(page, 'Terlambat').filter({ hasText: /^2$/ }).waitFor({ timeout: 45_000 });
+    assert.equal(await count(page, 'Belum absen').innerText(), '0');
+    assert.equal(await page.locator('tbody tr').count(), 2);
+    assert.equal(await page.locator('tbody tr', { hasText: ANI }).count(), 0);
+    await page
+      .getByRole('combobox', { name: /^Status/ })
+      .filter({ hasText: 'Terlambat' })
+      .waitFor();
+    assert.deepEqual(
+      await page.evaluate(() => [window.scrollY, document.querySelector('main')!.scrollTop]),
+      scrolled,
+    );
+    await page.waitForFunction(() => document.querySelectorAll('[data-check-in]').length === 4);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await checkPage(page, 'board-filtered');
+    await context.close();
+  });
+});
+
+describe('the working calendar and the recap', () => {
+  it("takes a new holiday from the recap's working days", async () => {
+    const { context, page } = await signedIn();
+    const before = (await serverRecap(page)).find((row) => row.name === ANI)!;
+    assert.equal(before.working_days, 20);
+    await openRecap(page);
+    assert.equal((await rowCells(page, ANI))[2], '20');
+
+    await page.goto(`${stack.url}/admin/holidays`);
+    await choose(page, /^Tahun/, '2025');
+    await page.getByRole('link', { name: 'Buat' }).click();
+    await page.getByLabel(/^Tanggal/).fill('2025-02-14');
+    await page.getByLabel(/^Nama hari libur/).fill('Libur Uji Kalender');
+    await checkPage(page, 'holiday-create');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByText('Libur Uji Kalender').waitFor();
+    await page.getByText('Jumat, 14 Februari 2025').waitFor();
+    await page.getByRole('cell', { name: 'Senin sampai Jumat' }).first().waitFor();
+    await checkPage(page, 'holidays');
+
+    await openRecap(page);
+    await page.locator('tbody tr', { hasText: ANI }).locator('td', { hasText: /^19$/ }).waitFor();
+    const afterHoliday = (await serverRecap(page)).find((row) => row.name === ANI)!;
+    assert.equal(afterHoliday.working_days, 19);
+    assert.deepEqual(await rowCells(page, ANI), pageFigures(afterHoliday));
+    await context.close();
+  });
+
+  it('sets an office to work Saturdays too, from the calendar page', async () => {
+    const { context, page } = await signedIn();
+    await page.goto(`${stack.url}/admin/holidays`);
+    await page.getByRole('link', { name: `Ubah ${OFFICE.name}` }).click();
+    await page.getByLabel(/^Jam pulang/).waitFor();
+    await checkPage(page, 'work-calendar');
+    await choose(page, /^Hari kerja/, 'Senin sampai Sabtu');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await page
+      .getByRole('row', { name: new RegExp(`${OFFICE.name}.*Senin sampai Sabtu`) })
+      .waitFor();
+    const saturdays = (await serverRecap(page)).find((row) => row.name === ANI)!;
+    assert.equal(saturdays.working_days, 19 + 4);
+    const restored = await callApi(page, 'PUT', `/api/admin/work-calendar/${officeId}`, {
+      weekend: 'senin-jumat',
+    });
+    assert.equal(restored.status, 200);
+    await context.close();
+  });
+
+  it("shows one employee's month as the server computes it, the days, and both exports", async () => {
+    const { context, page } = await signedIn();
+    await openRecap(page);
+    const rows = await serverRecap(page);
+    const ani = rows.find((row) => row.name === ANI)!;
+    assert.deepEqual(
+      [ani.present_days, ani.late_count, ani.late_minutes, ani.early_count, ani.missing_checkouts],
+      [4, 1, 45, 1, 1],
+    );
+    for (const row of rows) assert.deepEqual(await rowCells(page, row.name), pageFigures(row));
+    await checkPage(page, 'recap');
+
+    await page.locator('tbody tr', { hasText: ANI }).click();
+    const dialog = page.getByRole('dialog', { name: `Rincian harian ${ANI}, Februari 2025` });
+    await dialog.waitFor();
+    const day = (date: string) => {
+      const [weekday, number] = date.split(' ');
+      return dialog.getByRole('row', { name: new RegExp(`^${weekday},? ${number} `) });
+    };
+    assert.equal(await dialog.locator('tbody tr').count(), 28);
+    assert.match(await day('Sel 4').innerText(), /08:15\s+16:00\s+45/);
+    await day('Jum 14').getByText('Libur Uji Kalender').waitFor();
+    await day('Kam 6').getByText('60').waitFor();
+    await day('Rab 5').getByText('Ya').waitFor();
+    await day('Jum 7').getByText('Tidak hadir').waitFor();
+    await checkPage(page, 'recap-days');
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+
+    // Both files, as the browser downloads them, say what the page says.
+    const fetched = async (label: string) => {
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('link', { name: label }).click(),
+      ]);
+      return { name: download.suggestedFilename(), bytes: readFileSync((await download.path())!) };
+    };
+    const xlsx = await fetched('Unduh XLSX');
+    assert.equal(xlsx.name, `rekap-${MONTH}-kantor-${officeId}.xlsx`);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(xlsx.bytes as unknown as ArrayBuffer);
+    const sheet: unknown[][] = [];
+    workbook.getWorksheet('Rekap')!.eachRow({ includeEmpty: true }, (row) => {
+      sheet.push((row.values as unknown[]).slice(1));
+    });
+    const csv = await fetched('Unduh CSV');
+    const lines = parse(csv.bytes, {
+      bom: true,
+      delimiter: ';',
+      relax_column_count: true,
+      skip_empty_lines: true,
+    }) as string[][];
+    for (const [kind, table] of [
+      ['xlsx', sheet],
+      ['csv', lines],
+    ] as const) {
+      const said = new Map(table.map((line) => [line[0], line[1]]));
+      assert.equal(said.get('Kantor'), OFFICE.name, kind);
+      assert.equal(said.get('Bulan'), 'Februari 2025', kind);
+      const titles = table.findIndex((line) => line[0] === 'NIP');
+      const body = table.slice(titles + 1);
+      assert.equal(body.length, PEOPLE.length, kind);
+      for (const line of body) {
+        const onPage = await rowCells(page, String(line[1]));
+        // The page leaves out the minutes of leaving early.
+        const cells = line.map(String);
+        cells.splice(8, 1);
+        const last = cells.length - 1;
+        cells[last] = Number(cells[last].replace(',', '.')).toFixed(2).replace('.', ',');
+        assert.deepEqual(cells, onPage, `${kind}: ${line[1]}`);
+      }
+    }
+
+    await page.emulateMedia({ media: 'print' });
+    await page.getByText(`Rekap Kehadiran ${OFFICE.name}, Februari 2025`).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Cetak' }).isVisible(), false);
+    assert.equal(await page.getByRole('menuitem', { name: 'Rekap Bulanan' }).isVisible(), false);
+    await shot(page, 'recap-print');
+    await context.close();
+  });
+});
+
+describe('the deduction rules', () => {
+  it('an admin saves a new version that the next recap uses', async () => {
+    const { context, page } = await signedIn();
+    const before = (await serverRecap(page)).find((row) => row.name === ANI)!;
+    await page.goto(`${stack.url}/admin/deduction-rules`);
+    await page
+      .getByText('tetapkan sesuai peraturan kantor Anda sendiri', { exact: false })
+      .waitFor();
+    await page
+      .getByRole('table', { name: 'Terlambat masuk' })
+      .getByRole('row', { name: 'sampai 30 menit 0,50 %' })
+      .waitFor();
+    await page.getByRole('row', { name: 'Tidak hadir tanpa izin 3,00 %' }).waitFor();
+    await checkPage(page, 'deduction-rules');
+    await page.getByRole('link', { name: 'Buat versi baru' }).click();
+    const absent = page.getByLabel(/^Tidak hadir \(%\)/);
+    await absent.waitFor();
+    await checkPage(page, 'deduction-rules-create');
+    await absent.fill('2.5');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByRole('row', { name: 'Tidak hadir tanpa izin 2,50 %' }).waitFor();
+    await page.getByText(/^Aturan yang berlaku: versi 2, sejak/).waitFor();
+    await page.getByRole('heading', { name: 'Riwayat versi' }).waitFor();
+    const afterChange = (await serverRecap(page)).find((row) => row.name === ANI)!;
+    // Fifteen absent days at 2.5 % in place of 3 %.
+    assert.equal(
+      Math.round(Number(before.tpp_deduction) * 100) -
+        Math.round(Number(afterChange.tpp_deduction) * 100),
+      before.absent_days * 50,
+    );
+    await context.close();
+  });
+
+  it('a viewer reads the rules and cannot save a version', async () => {
+    const admin = await signedIn();
+    const created = await callApi(admin.page, 'POST', '/api/admin/accounts', {
+      name: 'Pemeriksa Rekap',
+      email: VIEWER.email,
+      role: 'viewer',
+      active: true,
+      password: VIEWER.password,
+    });
+    assert.ok([200, 201].includes(created.status), JSON.stringify(created.body));
+    await admin.context.close();
+
+    const { context, page } = await signedIn(VIEWER.email, VIEWER.password);
+    await page.goto(`${stack.url}/admin/deduction-rules`);
+    await page
+      .getByRole('table', { name: 'Terlambat masuk' })
+      .getByRole('row', { name: 'sampai 30 menit 0,50 %' })
+      .waitFor();
+    assert.equal(await page.getByRole('link', { name: 'Buat versi baru' }).count(), 0);
+    await page.goto(`${stack.url}/admin/deduction-rules/create`);
+    await page.getByText('Akun Anda hanya dapat melihat data.').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Simpan' }).count(), 0);
+    await page.goto(`${stack.url}/admin/holidays`);
+    await page.getByRole('link', { name: `Lihat ${OFFICE.name}` }).waitFor();
+    assert.equal(await page.getByRole('link', { name: 'Buat' }).count(), 0);
+    const refused = await callApi(page, 'POST', '/api/admin/deduction-rules', {
+      late: [{ up_to_minutes: null, percent: '1' }],
+      early: [{ up_to_minutes: null, percent: '1' }],
+      missing_checkout: '1',
+      absent: '1',
+    });
+    assert.equal(refused.status, 403);
+    await context.close();
+  });
+});
