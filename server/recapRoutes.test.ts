@@ -244,6 +244,15 @@ for (const backend of BACKENDS) {
           [audit.action, audit.before, audit.after?.name],
           ['create', null, 'Libur Daerah'],
         );
+        const filter = encodeURIComponent('{"entity":"holidays"}');
+        const audited = await adminCall(server, 'GET', `/api/admin/audit-log?filter=${filter}`, {
+          cookie,
+        });
+        assert.equal(audited.status, 200, JSON.stringify(audited.body));
+        assert.deepEqual(
+          (audited.body as { entity_id: string }[]).map((row) => row.entity_id),
+          [String(holiday.id)],
+        );
 
         const again = await adminCall(server, 'POST', '/api/admin/holidays', {
           cookie,

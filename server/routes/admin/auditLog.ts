@@ -6,9 +6,19 @@ import type { Queryable } from '../../db';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';
 
+/** Every kind of record a change in the console is written against. */
+export const AUDITED_ENTITIES = [
+  'leave-requests',
+  'employees',
+  'offices',
+  'accounts',
+  'holidays',
+  'deduction-rules',
+] as const;
+
 export interface AuditEntry {
   action: string;
-  entity: string;
+  entity: (typeof AUDITED_ENTITIES)[number];
   entityId: number | string | null;
   before: unknown;
   after: unknown;
@@ -45,7 +55,7 @@ const auditLog = (timezone: string): ListSpec => ({
   filters: {
     id: filterBy.ids(),
     account_id: filterBy.integer('account_id'),
-    entity: filterBy.oneOf('entity', ['leave-requests', 'employees', 'offices', 'accounts']),
+    entity: filterBy.oneOf('entity', AUDITED_ENTITIES),
     at_gte: filterBy.instant('at', '>=', timezone),
     at_lte: filterBy.instant('at', '<=', timezone),
   },
