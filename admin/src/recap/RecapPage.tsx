@@ -224,7 +224,9 @@ function RecapTable({ offices }: { offices: OfficeRecord[] }) {
           }}
           sx={{
             '& .RaDatagrid-row': { cursor: 'pointer' },
-            '& .column-nip, & .column-name': { whiteSpace: 'nowrap' },
+            // Fifteen columns: narrow padding keeps the deduction, the last, in view at 1280 px.
+            '& .MuiTableCell-root': { px: 1 },
+            '& .column-nip': { whiteSpace: 'nowrap' },
           }}
         >
           <TextField source="nip" />
