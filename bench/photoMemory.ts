@@ -1,18 +1,14 @@
 // The server's peak memory while it takes 20 check-ins of a 10 MB photo at once. The server runs
 // in a child process of its own, so that its resident set is measured alone: the kernel's
 // high-water mark (VmHWM), reset once the server is warm. `tsx bench/photoMemory.ts` runs it alone.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import sharp from 'sharp';
 
 import { startServer } from '../server/main';
 import { readSettings } from '../server/settings';
 import { addEmployees, call, DEMO_PASSWORD, jpegDataUrl, signIn } from '../server/testing';
+import { startBenchChild } from './benchChild';
 
 export const PARALLEL_CHECK_INS = 20;
 export const PHOTO_BYTES = 10_000_000;
@@ -32,9 +28,6 @@ async function bigJpeg(bytes: number): Promise<Buffer> {
   return Buffer.concat([image, Buffer.alloc(bytes - image.length, 0x5a)]);
 }
 
-const kib = (status: string, field: string) =>
-  Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
-
 export interface PhotoMemory {
   peakMb: number;
   /** Resident memory of the warm server before the check-ins. */
@@ -46,27 +39,14 @@ export interface PhotoMemory {
 /** Runs the server in a child process (PGlite, or PostgreSQL when `databaseUrl` is given). */
 export async function photoMemory(databaseUrl?: string): Promise<PhotoMemory> {
   const photo = jpegDataUrl(await bigJpeg(PHOTO_BYTES));
-  const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-bench-photos-'));
-  const schema = `bench_photos_${process.pid}`;
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD,
-    PORT: '0',
-    DATABASE_URL: databaseUrl ?? '',
-    PGOPTIONS: databaseUrl ? `-c search_path=${schema}` : undefined,
-  };
-  if (databaseUrl) await onPostgres(databaseUrl, `CREATE SCHEMA IF NOT EXISTS ${schema}`);
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve'], {
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const bench = await startBenchChild<{ url: string; nips: string[] }>(
+    import.meta.filename,
+    'photos',
+    { DEMO_PASSWORD },
+    databaseUrl,
+  );
   try {
-    const firstLine = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
-    });
-    const { url, nips } = JSON.parse(firstLine) as { url: string; nips: string[] };
+    const { url, nips } = bench.ready;
     const server = { url };
     const tokens = await Promise.all(
       nips.map((nip, i) => signIn(server, nip, DEMO_PASSWORD, `127.0.8.${i + 1}`)),
@@ -82,13 +62,12 @@ export async function photoMemory(databaseUrl?: string): Promise<PhotoMemory> {
     // Warm: one photo through every step by one more employee, so that code and pools are loaded.
     const warm = tokens.pop()!;
     await call(server, 'POST', '/api/absen', { token: warm, json: body(photo) });
-    const statusFile = `/proc/${child.pid}/status`;
-    const idleMb = kib(readFileSync(statusFile, 'utf8'), 'VmRSS') / 1024;
-    writeFileSync(`/proc/${child.pid}/clear_refs`, '5'); // the high-water mark starts again here
+    const idleMb = bench.rssMb();
+    bench.resetPeak();
     const answers = await Promise.all(
       tokens.map((token) => call(server, 'POST', '/api/absen', { token, json: body(photo) })),
     );
-    const peakMb = kib(readFileSync(statusFile, 'utf8'), 'VmHWM') / 1024;
+    const peakMb = bench.peakMb();
     return {
       peakMb,
       idleMb,
@@ -96,21 +75,7 @@ export async function photoMemory(databaseUrl?: string): Promise<PhotoMemory> {
       statuses: answers.map((answer) => answer.status),
     };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
-    if (databaseUrl) await onPostgres(databaseUrl, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  }
-}
-
-async function onPostgres(url: string, statement: string) {
-  const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
+    await bench.close();
   }
 }
 

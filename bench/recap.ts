@@ -3,17 +3,13 @@
 // and on PostgreSQL when DATABASE_URL is set. The server runs in a child process of its own, so
 // that its resident set is measured alone (the kernel's high-water mark, VmHWM, reset before the
 // export). Prints, never fails; `tsx bench/recap.ts` runs it alone.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import type { Db } from '../server/db';
 import { startServer } from '../server/main';
 import { boardPage } from '../server/recap/board';
 import { DEMO_ADMIN } from '../server/seed';
 import { readSettings } from '../server/settings';
+import { startBenchChild } from './benchChild';
 
 const MONTH = '2025-04'; // 22 weekdays: 2,000 employees make 44,000 rows
 const BOARD_DAY = '2025-04-15';
@@ -125,20 +121,6 @@ async function serve() {
   });
 }
 
-const kib = (status: string, field: string) =>
-  Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
-
-async function onPostgres(url: string, statement: string) {
-  const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 export interface RecapFigures {
   rows: number;
   bigMs: number;
@@ -151,28 +133,14 @@ export interface RecapFigures {
 }
 
 export async function recapFigures(databaseUrl?: string): Promise<RecapFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-bench-recap-'));
-  const schema = `bench_recap_${process.pid}`;
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    ADMIN_DEMO_PASSWORD: ADMIN_PASSWORD,
-    ADMIN_DIR: '',
-    PORT: '0',
-    DATABASE_URL: databaseUrl ?? '',
-    PGOPTIONS: databaseUrl ? `-c search_path=${schema}` : undefined,
-  };
-  if (databaseUrl) await onPostgres(databaseUrl, `CREATE SCHEMA IF NOT EXISTS ${schema}`);
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve'], {
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const bench = await startBenchChild<Prepared>(
+    import.meta.filename,
+    'recap',
+    { ADMIN_DEMO_PASSWORD: ADMIN_PASSWORD, ADMIN_DIR: '' },
+    databaseUrl,
+  );
   try {
-    const firstLine = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
-    });
-    const prepared = JSON.parse(firstLine) as Prepared;
+    const prepared = bench.ready;
     const origin = prepared.url;
     const signIn = await fetch(`${origin}/api/admin/login`, {
       method: 'POST',
@@ -201,17 +169,16 @@ export async function recapFigures(databaseUrl?: string): Promise<RecapFigures> 
 
     const exportPath = `/api/admin/recap/export.xlsx?office_id=${prepared.big}&month=${MONTH}`;
     await get(exportPath); // warm: exceljs and its zip loaded
-    const statusFile = `/proc/${child.pid}/status`;
     const growth: number[] = [];
     const times: number[] = [];
     let exportBytes = 0;
     for (let i = 0; i < 3; i++) {
-      const before = kib(readFileSync(statusFile, 'utf8'), 'VmRSS');
-      writeFileSync(`/proc/${child.pid}/clear_refs`, '5'); // the high-water mark starts here
+      const before = bench.rssMb();
+      bench.resetPeak();
       const started = performance.now();
       exportBytes = await get(exportPath);
       times.push(performance.now() - started);
-      growth.push((kib(readFileSync(statusFile, 'utf8'), 'VmHWM') - before) / 1024);
+      growth.push(bench.peakMb() - before);
     }
     return {
       rows: prepared.rows,
@@ -224,10 +191,7 @@ export async function recapFigures(databaseUrl?: string): Promise<RecapFigures> 
       plainMs: prepared.plainMs,
     };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
-    if (databaseUrl) await onPostgres(databaseUrl, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await bench.close();
   }
 }
 
