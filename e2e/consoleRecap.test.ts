@@ -8,6 +8,8 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import type { RecapRow } from '../server/recap/recap';
+
 import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
 import { callConsoleApi, checkConsolePage, consoleShot, signedInConsole } from './consoleHarness';
 import { startStack, type Stack } from './harness';
@@ -116,25 +118,6 @@ const count = (page: Page, label: string) =>
 /** The cells of the table's row for one person, as the page shows them. */
 const rowCells = (page: Page, name: string) =>
   page.locator('tbody tr', { hasText: name }).first().locator('td').allInnerTexts();
-
-interface RecapRow {
-  id: number;
-  nip: string;
-  name: string;
-  working_days: number;
-  present_days: number;
-  duty_days: number;
-  late_count: number;
-  late_minutes: number;
-  early_count: number;
-  early_minutes: number;
-  missing_checkouts: number;
-  izin_days: number;
-  sakit_days: number;
-  cuti_days: number;
-  absent_days: number;
-  tpp_deduction: string;
-}
 
 async function serverRecap(page: Page): Promise<RecapRow[]> {
   const query = new URLSearchParams({

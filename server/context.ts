@@ -1,12 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 
 import type { Db } from './db';
 import type { PhotoStore } from './photoStore';
@@ -22,15 +15,6 @@ export interface RouteContext {
   /** Photo bodies in flight in this process. */
   photoUploads: PhotoUploads;
 }
-
-/** A Fastify instance whose route schemas give their handlers their types. */
-export type TypedApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
 
 /** A route plugin: registered with the context, its routes typed by their schemas. */
 export type RoutePlugin = FastifyPluginAsync<RouteContext, RawServerDefault, TypeBoxTypeProvider>;

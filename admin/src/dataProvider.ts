@@ -7,6 +7,12 @@ import {
 } from 'react-admin';
 import simpleRestProvider from 'ra-data-simple-rest';
 
+// The replies' types, as the server's queries make them (types only: nothing of it is bundled).
+import type { BoardStatus } from '../../server/recap/board';
+import type { RecapDay } from '../../server/recap/recap';
+
+export type { BoardStatus, RecapDay };
+
 export const API_URL = '/api/admin';
 
 /** The session cookie goes along with every call. */
@@ -24,27 +30,10 @@ export type ImportOutcome =
   | { ok: true; message: string; imported: number }
   | { ok: false; message: string; errors: ImportRefusal[] };
 
-export type BoardStatus = 'hadir' | 'terlambat' | 'tugas_luar' | 'izin' | 'belum';
-
 export interface BoardSummary {
   date: string;
   counts: Record<BoardStatus, number>;
   total: number;
-}
-
-export interface RecapDay {
-  date: string;
-  working: boolean;
-  holiday: string | null;
-  status: 'libur' | 'izin' | 'tugas_luar' | 'hadir' | 'alpa' | 'belum';
-  leave_type: string | null;
-  time_in: string | null;
-  time_out: string | null;
-  late_minutes: number;
-  early_minutes: number;
-  missing_checkout: boolean;
-  note: string | null;
-  deduction: string;
 }
 
 export interface ConsoleDataProvider extends DataProvider {

@@ -32,6 +32,7 @@ import {
 } from 'react-admin';
 
 import { LEAVE_TYPES } from '../choices';
+import type { BoardRow as ServerBoardRow } from '../../../server/recap/board';
 import type { BoardStatus, ConsoleDataProvider } from '../dataProvider';
 import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
 import { todayIn, type OfficeRecord } from './officeDay';
@@ -45,21 +46,7 @@ const REFRESH_MS = 30_000;
 export const BOARD_STATUSES: BoardStatus[] = ['hadir', 'terlambat', 'izin', 'tugas_luar', 'belum'];
 const STATUS_CHOICES = BOARD_STATUSES.map((id) => ({ id, name: `tilparo.board.status.${id}` }));
 
-export interface BoardRow extends RaRecord {
-  name: string;
-  nip: string;
-  status: BoardStatus;
-  time_in: string | null;
-  time_out: string | null;
-  late_minutes: number;
-  is_tugas_luar: boolean;
-  note: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  distance_m: number | null;
-  photo_id: string | null;
-  leave_type: string | null;
-}
+export type BoardRow = ServerBoardRow & RaRecord;
 
 function Counts({ officeId, date }: { officeId: number; date?: string }) {
   const translate = useTranslate();

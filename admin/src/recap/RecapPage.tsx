@@ -34,16 +34,13 @@ import {
   type RaRecord,
 } from 'react-admin';
 
+import type { RecapRow as ServerRecapRow } from '../../../server/recap/recap';
 import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
 import { LEAVE_TYPES } from '../choices';
 import { recapExportUrl, type ConsoleDataProvider, type RecapDay } from '../dataProvider';
 import { monthIn, type OfficeRecord } from '../board/officeDay';
 
-interface RecapRow extends RaRecord {
-  nip: string;
-  name: string;
-  tpp_deduction: string;
-}
+type RecapRow = ServerRecapRow & RaRecord;
 
 /** An exact percentage as Indonesian writes it: "12,75". */
 export const percentText = (value: string) => value.replace('.', ',');
