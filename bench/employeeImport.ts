@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer } from '../server/main';
-import { DEMO_ADMIN } from '../server/seed';
+import { DEMO_ADMIN } from '../server/db/seed';
 import { readSettings } from '../server/settings';
 
 const ROWS = 5_000;

@@ -12,9 +12,9 @@ import { createInterface } from 'node:readline';
 import autocannon, { type Options, type Request, type Result } from 'autocannon';
 import sharp from 'sharp';
 
-import { tokenHash } from '../server/auth';
-import { openPostgres, type Db } from '../server/db';
-import { DEMO_EMPLOYEES } from '../server/seed';
+import { tokenHash } from '../server/auth/credentials';
+import { openPostgres, type Db } from '../server/db/connection';
+import { DEMO_EMPLOYEES } from '../server/db/seed';
 import { readSettings } from '../server/settings';
 import { DEMO_PASSWORD, jpegDataUrl, signIn } from '../server/testing';
 import { processSchema, spawnServer, type ServerProcess } from '../server/testing/serverProcess';

@@ -4,10 +4,10 @@
 // that its resident set is measured alone (the kernel's high-water mark, VmHWM, reset before the
 // export). Prints, never fails; `tsx bench/recap.ts` runs it alone.
 
-import type { Db } from '../server/db';
+import type { Db } from '../server/db/connection';
 import { startServer } from '../server/main';
 import { boardPage } from '../server/recap/board';
-import { DEMO_ADMIN } from '../server/seed';
+import { DEMO_ADMIN } from '../server/db/seed';
 import { readSettings } from '../server/settings';
 import { startBenchChild } from './benchChild';
 

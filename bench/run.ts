@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { freePort, launchChromium } from '../e2e/harness';
 import { startServer } from '../server/main';
-import { DEMO_EMPLOYEES } from '../server/seed';
+import { DEMO_EMPLOYEES } from '../server/db/seed';
 import { readSettings } from '../server/settings';
 import { appSettings, buildWeb, expoExport, hermesBundleBytes } from '../scripts/expoExport';
 import { precompressFolder } from '../scripts/precompress';

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildApp } from '../server/app';
-import { openPglite, type Db } from '../server/db';
-import { migrate } from '../server/schema';
-import { DEMO_EMPLOYEES, seed } from '../server/seed';
+import { openPglite, type Db } from '../server/db/connection';
+import { migrate } from '../server/db/migrations';
+import { DEMO_EMPLOYEES, seed } from '../server/db/seed';
 import { readSettings } from '../server/settings';
 import { scratchPostgres } from '../server/testing';
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DEMO_EMPLOYEES } from '../server/seed';
+import { DEMO_EMPLOYEES } from '../server/db/seed';
 import { addEmployees, DEMO_PASSWORD as ADDED_PASSWORD } from '../server/testing';
 import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
 import { DEMO_PASSWORD, signIn as signInAt, startStack, type Stack } from './harness';

@@ -6,7 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { DEMO_ADMIN, DEMO_EMPLOYEES } from '../server/seed';
+import { DEMO_ADMIN, DEMO_EMPLOYEES } from '../server/db/seed';
 import { addEmployees, DEMO_PASSWORD as ADDED_PASSWORD } from '../server/testing';
 import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
 import {

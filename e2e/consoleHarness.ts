@@ -5,7 +5,7 @@ import englishMessages from 'ra-language-english';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { DEMO_ADMIN } from '../server/seed';
+import { DEMO_ADMIN } from '../server/db/seed';
 import { accessibilityViolations } from './axe';
 import { ADMIN_DEMO_PASSWORD, type Stack } from './harness';
 

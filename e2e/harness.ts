@@ -15,7 +15,7 @@ import {
 } from 'playwright-core';
 
 import { buildAdmin } from '../admin/build';
-import type { Db } from '../server/db';
+import type { Db } from '../server/db/connection';
 import { startServer, type RunningServer } from '../server/main';
 import { readSettings } from '../server/settings';
 import { buildWeb } from '../scripts/expoExport';

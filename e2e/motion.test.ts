@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMPLOYEES } from '../server/seed';
+import { DEMO_EMPLOYEES } from '../server/db/seed';
 import { DEMO_PASSWORD, newPhonePage, signIn, startStack, type Stack } from './harness';
 
 const [SITI, BUDI] = DEMO_EMPLOYEES;

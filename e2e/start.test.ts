@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { DEMO_EMPLOYEES } from '../server/seed';
+import { DEMO_EMPLOYEES } from '../server/db/seed';
 import { freePort, launchChromium, signIn } from './harness';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost']);

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startServer } from '../server/main';
-import { ensurePortFree } from '../server/port';
+import { ensurePortFree } from '../server/http/port';
 import { readSettings } from '../server/settings';
 import { appSettings } from './expoExport';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { buildAdmin } from '../admin/build';
 import { startServer } from '../server/main';
-import { ensurePortFree } from '../server/port';
+import { ensurePortFree } from '../server/http/port';
 import { readSettings } from '../server/settings';
 import { buildWeb } from './expoExport';
 

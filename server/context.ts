@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 
-import type { Db } from './db';
-import type { PhotoStore } from './photoStore';
-import type { PhotoUploads } from './photoUploads';
+import type { Db } from './db/connection';
+import type { PhotoStore } from './photos/store';
+import type { PhotoUploads } from './photos/uploads';
 import type { ServerSettings } from './settings';
 
 /** What every route plugin is given. */

@@ -1,11 +1,11 @@
 import type { FastifyServerOptions } from 'fastify';
 
 import { buildApp } from './app';
-import { openDatabase, type Db } from './db';
-import { ensurePortFree, PortInUse } from './port';
-import { closeGracefully } from './shutdown';
-import { migrate } from './schema';
-import { DEMO_ADMIN, DEMO_EMPLOYEES, seed } from './seed';
+import { openDatabase, type Db } from './db/connection';
+import { ensurePortFree, PortInUse } from './http/port';
+import { closeGracefully } from './http/shutdown';
+import { migrate } from './db/migrations';
+import { DEMO_ADMIN, DEMO_EMPLOYEES, seed } from './db/seed';
 import {
   DEFAULT_ADMIN_DEMO_PASSWORD,
   DEFAULT_DEMO_PASSWORD,

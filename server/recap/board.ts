@@ -1,6 +1,6 @@
-import type { Queryable } from '../db';
-import { ApiError } from '../envelope';
-import { distanceMetres, isIsoDate, officeClock } from '../rules';
+import type { Queryable } from '../db/connection';
+import { ApiError } from '../http/envelope';
+import { distanceMetres, isIsoDate, officeClock } from '../office/clock';
 
 /**
  * Where an employee stands today. The filters overlap as the counts do: `hadir` is everyone

@@ -1,5 +1,5 @@
-import type { Queryable } from '../db';
-import { ApiError } from '../envelope';
+import type { Queryable } from '../db/connection';
+import { ApiError } from '../http/envelope';
 
 /** Minutes above the previous band up to `up_to_minutes`; null is any longer. */
 export interface Band {

@@ -3,8 +3,8 @@ import { PassThrough, Readable } from 'node:stream';
 
 import ExcelJS from 'exceljs';
 
-import type { Queryable } from '../db';
-import { officeClock } from '../rules';
+import type { Queryable } from '../db/connection';
+import { officeClock } from '../office/clock';
 import { describeRules } from './deductionRules';
 import { recapBatches, type RecapRow, type RecapScope } from './recap';
 

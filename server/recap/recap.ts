@@ -1,5 +1,5 @@
-import type { Queryable } from '../db';
-import { ApiError } from '../envelope';
+import type { Queryable } from '../db/connection';
+import { ApiError } from '../http/envelope';
 import { rulesInForce, type DeductionRules } from './deductionRules';
 
 /** One employee's month. Percentages are exact decimal text ("12.75"). */

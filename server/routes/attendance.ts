@@ -1,10 +1,10 @@
 import type { RoutePlugin } from '../context';
-import { fail } from '../envelope';
-import { idempotentRoute, keepReply } from '../idempotency';
-import { officeById } from '../offices';
-import { photoBodyLimit, takePhoto } from '../photoStore';
-import { distanceMetres, lateDeduction, minutesOfDay, officeClock } from '../rules';
-import { CheckInBody, CheckInReplies } from '../schemas';
+import { fail } from '../http/envelope';
+import { idempotentRoute, keepReply } from '../http/idempotency';
+import { officeById } from '../office/offices';
+import { photoBodyLimit, takePhoto } from '../photos/store';
+import { distanceMetres, lateDeduction, minutesOfDay, officeClock } from '../office/clock';
+import { CheckInBody, CheckInReplies } from './schemas';
 
 /** The day's record was there already and is complete for now: nothing of this one is kept. */
 class NotRecorded extends Error {}

@@ -1,5 +1,5 @@
 import type { RoutePlugin } from '../context';
-import { requireEmployee } from '../employeeAuth';
+import { requireEmployee } from '../auth/employeeSession';
 import { attendanceRoutes } from './attendance';
 import { historyRoutes } from './history';
 import { leaveRoutes } from './leave';

@@ -1,7 +1,7 @@
 import type { RoutePlugin } from '../context';
-import type { Db } from '../db';
-import { fail } from '../envelope';
-import { LATEST_MIGRATION } from '../schema';
+import type { Db } from '../db/connection';
+import { fail } from '../http/envelope';
+import { LATEST_MIGRATION } from '../db/migrations';
 
 /** A readiness probe gives up on a database this slow, well before the orchestrator does. */
 const READY_CHECK_MS = 2_000;

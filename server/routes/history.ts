@@ -1,7 +1,7 @@
 import type { RoutePlugin } from '../context';
-import { officeById } from '../offices';
-import { dateRange, longDate } from '../rules';
-import { HistoryReplies } from '../schemas';
+import { officeById } from '../office/offices';
+import { dateRange, longDate } from '../office/clock';
+import { HistoryReplies } from './schemas';
 
 interface HistoryRow {
   status: string;

@@ -1,11 +1,11 @@
 import type { RoutePlugin } from '../context';
-import { ApiError, fail } from '../envelope';
-import { idempotentRoute, keepReply } from '../idempotency';
-import { useDailyQuota } from '../limits';
-import { officeById } from '../offices';
-import { photoBodyLimit, takePhoto } from '../photoStore';
-import { isIsoDate, officeClock } from '../rules';
-import { isLeaveType, LeaveRequestBody, LeaveRequestReplies } from '../schemas';
+import { ApiError, fail } from '../http/envelope';
+import { idempotentRoute, keepReply } from '../http/idempotency';
+import { useDailyQuota } from '../auth/signInThrottle';
+import { officeById } from '../office/offices';
+import { photoBodyLimit, takePhoto } from '../photos/store';
+import { isIsoDate, officeClock } from '../office/clock';
+import { isLeaveType, LeaveRequestBody, LeaveRequestReplies } from './schemas';
 
 export const leaveRoutes: RoutePlugin = async (
   app,

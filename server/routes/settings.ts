@@ -1,6 +1,6 @@
 import type { RoutePlugin } from '../context';
-import { officeById } from '../offices';
-import { SettingsReplies } from '../schemas';
+import { officeById } from '../office/offices';
+import { SettingsReplies } from './schemas';
 
 export const settingsRoutes: RoutePlugin = async (app, { db }) => {
   app.get('/api/settings', { schema: { response: SettingsReplies } }, async (request) => {

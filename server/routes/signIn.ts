@@ -1,9 +1,9 @@
-import { newToken, verifyAgainstNothing, verifyPassword } from '../auth';
+import { newToken, verifyAgainstNothing, verifyPassword } from '../auth/credentials';
 import type { RoutePlugin } from '../context';
-import type { Employee } from '../employeeAuth';
-import { fail } from '../envelope';
-import { releaseSignIn, reserveSignIn, signInKeys } from '../limits';
-import { SignInRoute } from '../schemas';
+import type { Employee } from '../auth/employeeSession';
+import { fail } from '../http/envelope';
+import { releaseSignIn, reserveSignIn, signInKeys } from '../auth/signInThrottle';
+import { SignInRoute } from './schemas';
 
 export const signInRoutes: RoutePlugin = async (app, { db, now }) => {
   app.post('/api/login', { schema: SignInRoute }, async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { RoutePlugin } from '../context';
-import { SignOutReplies } from '../schemas';
+import { SignOutReplies } from './schemas';
 
 export const signOutRoutes: RoutePlugin = async (app, { db }) => {
   app.post('/api/logout', { schema: { response: SignOutReplies } }, async (request) => {

@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { fail } from '../envelope';
+import { fail } from '../http/envelope';
 
 const LOGO = join(import.meta.dirname, '..', '..', 'assets', 'logo.png');
 

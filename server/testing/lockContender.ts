@@ -3,7 +3,7 @@
 // it won and answers "released".
 import { createInterface } from 'node:readline';
 
-import { lockDataDir } from '../dataDirLock';
+import { lockDataDir } from '../db/dataDirLock';
 
 let release: (() => void) | undefined;
 const lines = createInterface({ input: process.stdin });

@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { openPostgres } from '../db';
-import { DEMO_PASSWORD } from '../testing';
+import { openPostgres } from '../db/connection';
+import { DEMO_PASSWORD } from './index';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve) => {

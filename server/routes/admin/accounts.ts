@@ -1,8 +1,8 @@
-import { hashPassword } from '../../auth';
-import { actor } from '../../adminAuth';
+import { hashPassword } from '../../auth/credentials';
+import { actor } from '../../auth/consoleSession';
 import type { RoutePlugin } from '../../context';
-import type { Queryable } from '../../db';
-import { ApiError } from '../../envelope';
+import type { Queryable } from '../../db/connection';
+import { ApiError } from '../../http/envelope';
 import { writeAudit } from './auditLog';
 import { isEmail, isUniqueViolation, required } from './fields';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';

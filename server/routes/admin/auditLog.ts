@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-import { actor } from '../../adminAuth';
+import { actor } from '../../auth/consoleSession';
 import type { RoutePlugin } from '../../context';
-import type { Queryable } from '../../db';
+import type { Queryable } from '../../db/connection';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';
 

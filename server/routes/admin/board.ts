@@ -1,5 +1,5 @@
 import type { RoutePlugin } from '../../context';
-import { ApiError } from '../../envelope';
+import { ApiError } from '../../http/envelope';
 import {
   BOARD_SORTABLE,
   BOARD_STATUSES,

@@ -1,8 +1,8 @@
 import { parse } from 'csv-parse/sync';
 
 import type { RoutePlugin } from '../../context';
-import type { Queryable } from '../../db';
-import { ApiError, fail } from '../../envelope';
+import type { Queryable } from '../../db/connection';
+import { ApiError, fail } from '../../http/envelope';
 import { writeAudit } from './auditLog';
 import { isEmail, isNip, isUniqueViolation } from './fields';
 import { ImportBody } from './schemas';

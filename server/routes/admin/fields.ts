@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import { ApiError } from '../../envelope';
+import { ApiError } from '../../http/envelope';
 
 export const isNip = (value: string) => /^\d{18}$/.test(value);
 export const isEmail = (value: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value);

@@ -1,7 +1,7 @@
 import type { RoutePlugin } from '../../context';
-import type { Queryable } from '../../db';
-import { ApiError } from '../../envelope';
-import { isIsoDate } from '../../rules';
+import type { Queryable } from '../../db/connection';
+import { ApiError } from '../../http/envelope';
+import { isIsoDate } from '../../office/clock';
 import { HolidayBody, HolidayChange, WorkCalendarBody } from '../../recap/schemas';
 import { writeAudit } from './auditLog';
 import { isUniqueViolation, required } from './fields';

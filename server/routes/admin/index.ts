@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 
-import { checkOrigin, decorateAdmin, requireAdmin } from '../../adminAuth';
+import { checkOrigin, decorateAdmin, requireAdmin } from '../../auth/consoleSession';
 import type { RoutePlugin } from '../../context';
 import { accountRoutes } from './accounts';
 import { auditLogRoutes } from './auditLog';

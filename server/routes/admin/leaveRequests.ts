@@ -1,7 +1,7 @@
-import { actor } from '../../adminAuth';
+import { actor } from '../../auth/consoleSession';
 import type { RoutePlugin } from '../../context';
-import { ApiError } from '../../envelope';
-import { LEAVE_TYPES } from '../../schemas';
+import { ApiError } from '../../http/envelope';
+import { LEAVE_TYPES } from '../schemas';
 import { writeAudit } from './auditLog';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';

@@ -1,8 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 
-import type { Queryable } from '../../db';
-import { ApiError } from '../../envelope';
+import type { Queryable } from '../../db/connection';
+import { ApiError } from '../../http/envelope';
 
 /** The console's list parameters, each a JSON text (`sort=["name","ASC"]`, `range=[0,24]`). */
 export const ListQuery = Type.Object({

@@ -1,6 +1,6 @@
 import type { RoutePlugin } from '../../context';
-import type { Queryable } from '../../db';
-import { ApiError } from '../../envelope';
+import type { Queryable } from '../../db/connection';
+import { ApiError } from '../../http/envelope';
 import { writeAudit } from './auditLog';
 import { required } from './fields';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 
 import type { RoutePlugin } from '../../context';
-import { fail } from '../../envelope';
+import { fail } from '../../http/envelope';
 
 const PhotoParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
 

@@ -1,5 +1,5 @@
 import type { RoutePlugin } from '../../context';
-import { ApiError } from '../../envelope';
+import { ApiError } from '../../http/envelope';
 import { csvStream, exportFileName, xlsxStream } from '../../recap/export';
 import { contentRange, idValue, pageParams } from './listQuery';
 import {

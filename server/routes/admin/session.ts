@@ -1,4 +1,4 @@
-import { verifyAgainstNothing, verifyPassword } from '../../auth';
+import { verifyAgainstNothing, verifyPassword } from '../../auth/credentials';
 import {
   actor,
   ADMIN_COOKIE,
@@ -7,10 +7,10 @@ import {
   createAdminSession,
   revokeAdminSession,
   setSessionCookie,
-} from '../../adminAuth';
+} from '../../auth/consoleSession';
 import type { RoutePlugin } from '../../context';
-import { fail } from '../../envelope';
-import { releaseSignIn, reserveSignIn, signInKeys } from '../../limits';
+import { fail } from '../../http/envelope';
+import { releaseSignIn, reserveSignIn, signInKeys } from '../../auth/signInThrottle';
 import { AdminSignInBody } from './schemas';
 
 const account = ({ id, name, email, role }: AdminAccount) => ({ id, name, email, role });

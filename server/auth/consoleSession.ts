@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { newToken, tokenHash } from './credentials';
+import type { Queryable } from '../db/connection';
+import { fail } from '../http/envelope';
+
+export interface AdminAccount {
+  id: number;
+  name: string;
+  email: string;
+  role: 'admin' | 'viewer';
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The console account of the session cookie: there on every route behind the session. */
+    adminAccount: AdminAccount | null;
+  }
+}
+
+export const ADMIN_COOKIE = 'tilparo_admin';
+export const ADMIN_COOKIE_PATH = '/api/admin';
+export const ADMIN_IDLE_SECONDS = 30 * 60;
+export const ADMIN_ABSOLUTE_SECONDS = 12 * 60 * 60;
+
+export const SESSION_ENDED = 'Sesi berakhir. Silakan masuk kembali.';
+export const VIEWER_REFUSED = 'Akun Anda hanya dapat melihat data.';
+
+const CHANGING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+export const isChange = (request: FastifyRequest) => CHANGING_METHODS.has(request.method);
+
+/** The account a request acts as; only called behind `requireAdmin`. */
+export function actor(request: FastifyRequest): AdminAccount {
+  if (!request.adminAccount) throw new Error('console account read on a route without sign-in');
+  return request.adminAccount;
+}
+
+/**
+ * A change must come from a page of this server: a cookie alone is not the staff member's
+ * intent. Browsers send Origin on every POST, PUT and DELETE, same-origin ones included.
+ */
+export async function checkOrigin(request: FastifyRequest, reply: FastifyReply) {
+  if (!isChange(request)) return;
+  if (request.headers.origin !== `${request.protocol}://${request.host}`) {
+    return fail(reply, 403, 'Permintaan ditolak: asal halaman tidak dikenal.');
+  }
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
+  reply.setCookie(ADMIN_COOKIE, token, {
+    path: ADMIN_COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+    maxAge: ADMIN_ABSOLUTE_SECONDS,
+  });
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply) {
+  reply.clearCookie(ADMIN_COOKIE, {
+    path: ADMIN_COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+  });
+}
+
+export async function createAdminSession(
+  db: Queryable,
+  accountId: number,
+  at: Date,
+): Promise<string> {
+  const { token, hash } = newToken();
+  await db.query(
+    `INSERT INTO admin_sessions (token_hash, account_id, created_at, last_seen_at)
+     VALUES ($1, $2, $3, $3)`,
+    [hash, accountId, at],
+  );
+  return token;
+}
+
+export async function revokeAdminSession(db: Queryable, token: string | undefined, at: Date) {
+  if (!token) return;
+  await db.query(
+    'UPDATE admin_sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL',
+    [tokenHash(token), at],
+  );
+}
+
+/**
+ * The session hook: the cookie's session, alive (used within the idle time, younger than the
+ * absolute limit, its account active), is touched and names the account in one statement.
+ * Only the cookie is read: an employee's bearer token opens nothing here.
+ */
+export function requireAdmin(db: Queryable, now: () => Date) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = request.cookies[ADMIN_COOKIE];
+    if (!token) return fail(reply, 401, SESSION_ENDED);
+    const { rows } = await db.query<AdminAccount>(
+      `UPDATE admin_sessions s SET last_seen_at = $2
+         FROM admin_accounts a
+        WHERE s.token_hash = $1 AND a.id = s.account_id AND a.active AND s.revoked_at IS NULL
+          AND s.last_seen_at > $2::timestamptz - make_interval(secs => $3)
+          AND s.created_at > $2::timestamptz - make_interval(secs => $4)
+       RETURNING a.id, a.name, a.email, a.role`,
+      [tokenHash(token), now(), ADMIN_IDLE_SECONDS, ADMIN_ABSOLUTE_SECONDS],
+    );
+    if (rows.length === 0) {
+      clearSessionCookie(request, reply);
+      return fail(reply, 401, SESSION_ENDED);
+    }
+    request.adminAccount = rows[0];
+    if (isChange(request) && rows[0].role !== 'admin') return fail(reply, 403, VIEWER_REFUSED);
+  };
+}
+
+export function decorateAdmin(app: FastifyInstance): void {
+  app.decorateRequest('adminAccount', null);
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+
+import { tokenHash } from './credentials';
+import type { Queryable } from '../db/connection';
+import { fail } from '../http/envelope';
+
+export interface Employee {
+  id: number;
+  nip: string;
+  email: string;
+  name: string;
+  position: string;
+  office_id: number;
+}
+
+interface EmployeeSession {
+  employee: Employee;
+  /** The hash of the bearer token that authorised this request. */
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    employeeSession: EmployeeSession | null;
+    /** The signed-in employee: there on every route behind `requireEmployee`. */
+    readonly employee: Employee;
+  }
+}
+
+export function decorateEmployee(app: FastifyInstance): void {
+  app.decorateRequest('employeeSession', null);
+  app.decorateRequest('employee', {
+    getter(this: { employeeSession: EmployeeSession | null }) {
+      if (!this.employeeSession) throw new Error('employee read on a route without sign-in');
+      return this.employeeSession.employee;
+    },
+  });
+}
+
+/** A session's last use is written at most this often: a read, not a write, per request. */
+const LAST_USE_PRECISION_MS = 24 * 3_600_000;
+
+/**
+ * The hook of every employee route, before the body is read: an unknown caller cannot make
+ * the server parse ten megabytes. A session unused for `idleDays` has ended.
+ */
+export function requireEmployee(
+  db: Queryable,
+  { now, idleDays }: { now: () => Date; idleDays: number },
+): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    // Every reply here is one employee's own.
+    reply.header('Cache-Control', 'no-store');
+    const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+    if (!match) return fail(reply, 401, 'Token tidak ditemukan. Silakan login kembali.');
+    const hash = tokenHash(match[1]);
+    const at = now();
+    const { rows } = await db.query<Employee & { last_used_at: Date }>(
+      `SELECT e.id, e.nip, e.email, e.name, e.position, e.office_id, s.last_used_at
+         FROM sessions s JOIN employees e ON e.id = s.employee_id
+        WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND e.active
+          AND s.last_used_at > $2::timestamptz - make_interval(days => $3)`,
+      [hash, at, idleDays],
+    );
+    if (rows.length === 0) {
+      return fail(reply, 401, 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.');
+    }
+    const { last_used_at: lastUsed, ...employee } = rows[0];
+    if (at.getTime() - new Date(lastUsed).getTime() >= LAST_USE_PRECISION_MS) {
+      await db.query(
+        `UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1 AND last_used_at < $2`,
+        [hash, at],
+      );
+    }
+    request.employeeSession = { employee, tokenHash: hash };
+  };
+}

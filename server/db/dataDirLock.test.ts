@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { after, before, describe, it } from 'node:test';
+
+import { lockDataDir, processStartTime } from './dataDirLock';
+
+/** A contender process, and its answers one line at a time. */
+function contender() {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '..', 'testing', 'lockContender.ts')],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const answers = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const next = async () => (await answers.next()).value as string;
+  const say = async (line: string) => {
+    child.stdin.write(`${line}\n`);
+    return next();
+  };
+  return { child, next, say };
+}
+
+describe('the data folder lock', () => {
+  const folders: string[] = [];
+  const folder = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tilparo-lock-'));
+    folders.push(dir);
+    return dir;
+  };
+  after(() => {
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+
+  describe('two processes taking it in the same millisecond', () => {
+    let pair: ReturnType<typeof contender>[];
+    before(async () => {
+      pair = [contender(), contender()];
+      for (const one of pair) assert.equal(await one.next(), 'ready');
+    });
+    after(() => {
+      for (const one of pair) one.child.stdin.end();
+    });
+
+    it('gives it to exactly one of them, 30 times out of 30', async () => {
+      const outcomes: string[] = [];
+      for (let trial = 0; trial < 30; trial++) {
+        const dir = folder();
+        const at = Date.now() + 40;
+        const answers = await Promise.all(pair.map((one) => one.say(`go ${at} ${dir}`)));
+        outcomes.push(answers.join('/'));
+        await Promise.all(pair.map((one) => one.say('release')));
+      }
+      const wrong = outcomes.filter((outcome) => outcome !== 'won/lost' && outcome !== 'lost/won');
+      assert.deepEqual(wrong, [], `trials without exactly one winner: ${wrong.join(', ')}`);
+    });
+  });
+
+  describe('a lock file left behind', () => {
+    // Process 1 (init) runs for as long as the machine does; its start time is known.
+    const initStart = processStartTime(1);
+    const cases: { name: string; text: () => string; takenOver: boolean }[] = [
+      { name: 'names a process that has ended', text: () => `${endedPid()} 1`, takenOver: true },
+      {
+        name: 'names a running process that started at another time (a reused id)',
+        text: () => `1 ${Number(initStart) + 12345}`,
+        takenOver: true,
+      },
+      {
+        name: 'names a running process with its own start time',
+        text: () => `1 ${initStart}`,
+        takenOver: false,
+      },
+      {
+        name: 'holds a bare running process id, as older servers wrote',
+        text: () => '1',
+        takenOver: false,
+      },
+      { name: 'is empty', text: () => '', takenOver: true },
+    ];
+    for (const { name, text, takenOver } of cases) {
+      it(
+        `${takenOver ? 'is taken over' : 'stops the start'} when it ${name}`,
+        {
+          skip: initStart === null ? 'no /proc here: start times are not known' : false,
+        },
+        () => {
+          const dir = folder();
+          const path = join(dir, 'server.lock');
+          writeFileSync(path, text());
+          if (!takenOver) {
+            assert.throws(() => lockDataDir(dir), /in use by another server \(process 1\)/);
+            assert.equal(readFileSync(path, 'utf8'), text());
+            return;
+          }
+          const release = lockDataDir(dir);
+          assert.match(
+            readFileSync(path, 'utf8'),
+            new RegExp(`^${process.pid} ${processStartTime(process.pid)} `),
+          );
+          release();
+          assert.equal(existsSync(path), false);
+        },
+      );
+    }
+  });
+
+  it('is refused to a second server of the same process, and free again once released', () => {
+    const dir = folder();
+    const release = lockDataDir(dir);
+    assert.throws(() => lockDataDir(dir), /in this process/);
+    release();
+    lockDataDir(dir)();
+  });
+});
+
+/** A process id that no process has: one just ended (and reaped). */
+const endedPid = () => spawnSync(process.execPath, ['-e', '']).pid;

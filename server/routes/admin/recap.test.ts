@@ -1,0 +1,448 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+
+import { accountSignedIn, adminCall, adminSignIn, auditRows, bodyOf } from '../../testing/console';
+import type { RecapRow } from '../../recap/recap';
+import { DEMO_EMPLOYEES } from '../../db/seed';
+import {
+  atOffice,
+  BACKENDS,
+  call,
+  jpegDataUrl,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../../testing';
+
+const recapPath = (month: string, extra: Record<string, unknown> = {}) =>
+  `/api/admin/recap?${new URLSearchParams({
+    filter: JSON.stringify({ office_id: 1, month, ...extra }),
+    sort: JSON.stringify(['name', 'ASC']),
+    range: JSON.stringify([0, 999]),
+  })}`;
+
+/** Names that a file must keep whole: a separator, quotes, a line break, a formula. */
+const AWKWARD_NAMES = ['Sari; "Ayu" Lestari', '=HYPERLINK("http://contoh")', 'Tono\nBaris Dua'];
+
+async function download(server: TestServer, cookie: string, path: string) {
+  const response = await fetch(server.url + path, { headers: { Cookie: cookie } });
+  return {
+    status: response.status,
+    headers: response.headers,
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+/** The table below the header rows: one array of cells per line after the column titles. */
+function tableAfterTitles(lines: unknown[][]) {
+  const titles = lines.findIndex((line) => line[0] === 'NIP');
+  assert.ok(titles > 0, 'column titles found');
+  return { header: lines.slice(0, titles), titles: lines[titles], rows: lines.slice(titles + 1) };
+}
+
+for (const backend of BACKENDS) {
+  describe(`the recap, board, calendar and rules routes on ${backend.name}`, () => {
+    let server: TestServer;
+    let cookie: string;
+    before(async () => {
+      server = await startTestServer(backend.open);
+      cookie = await adminSignIn(server);
+      for (const [index, name] of AWKWARD_NAMES.entries()) {
+        await server.db.query(
+          `INSERT INTO employees (office_id, nip, email, name, password_hash)
+           VALUES (1, $1, $2, $3, 'x')`,
+          [`19770707200001100${index}`, `aneh${index}@tilparo.go.id`, name],
+        );
+      }
+    });
+    after(() => server.close());
+
+    const recap = async (month: string, extra?: Record<string, unknown>) => {
+      const answer = await adminCall(server, 'GET', recapPath(month, extra), { cookie });
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      return { rows: answer.body as RecapRow[], headers: answer.headers };
+    };
+
+    describe('exports', () => {
+      it('writes the XLSX the recap page shows, under the office, month and rules', async () => {
+        const { rows } = await recap('2025-02');
+        assert.equal(rows.length, 5);
+        const file = await download(
+          server,
+          cookie,
+          '/api/admin/recap/export.xlsx?office_id=1&month=2025-02',
+        );
+        assert.equal(file.status, 200);
+        assert.match(String(file.headers.get('content-type')), /spreadsheetml/);
+        assert.equal(
+          file.headers.get('content-disposition'),
+          'attachment; filename="rekap-2025-02-kantor-1.xlsx"',
+        );
+        const workbook = new ExcelJS.Workbook();
+        await workbook.xlsx.load(file.bytes as unknown as ArrayBuffer);
+        const lines: unknown[][] = [];
+        workbook.getWorksheet('Rekap')!.eachRow({ includeEmpty: true }, (row) => {
+          lines.push((row.values as unknown[]).slice(1));
+        });
+        const { header, rows: cells } = tableAfterTitles(lines);
+        const said = new Map(header.map((line) => [line[0], line[1]]));
+        assert.equal(said.get('Kantor'), 'Kantor Bupati Tilparo');
+        assert.equal(said.get('Bulan'), 'Februari 2025');
+        assert.match(
+          String(said.get('Aturan potongan')),
+          /^versi 1, berlaku sejak 2000-01-01 07:00/,
+        );
+        assert.equal(
+          said.get('Terlambat'),
+          's.d. 30 menit 0,50 %; s.d. 60 menit 1,00 %; s.d. 90 menit 1,25 %; > 90 menit 1,50 %',
+        );
+        assert.equal(said.get('Tidak hadir'), '3,00 %');
+        assert.deepEqual(
+          cells,
+          rows.map((row) => [
+            row.nip,
+            row.name,
+            row.working_days,
+            row.present_days,
+            row.duty_days,
+            row.late_count,
+            row.late_minutes,
+            row.early_count,
+            row.early_minutes,
+            row.missing_checkouts,
+            row.izin_days,
+            row.sakit_days,
+            row.cuti_days,
+            row.absent_days,
+            Number(row.tpp_deduction),
+          ]),
+        );
+      });
+
+      it('writes the CSV for Excel in Indonesian: BOM, semicolons, decimal comma, no formulas', async () => {
+        const { rows } = await recap('2025-02');
+        const file = await download(
+          server,
+          cookie,
+          '/api/admin/recap/export.csv?office_id=1&month=2025-02',
+        );
+        assert.equal(file.status, 200);
+        assert.equal(file.headers.get('content-type'), 'text/csv; charset=utf-8');
+        assert.deepEqual([...file.bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+        const lines = parse(file.bytes, {
+          bom: true,
+          delimiter: ';',
+          // Excel ends a row at a bare line feed too.
+          record_delimiter: ['\r\n', '\n'],
+          relax_column_count: true,
+          skip_empty_lines: true,
+        }) as string[][];
+        const { header, titles, rows: cells } = tableAfterTitles(lines);
+        const said = new Map(header.map((line) => [line[0], line[1]]));
+        assert.equal(said.get('Kantor'), 'Kantor Bupati Tilparo');
+        assert.equal(said.get('Bulan'), 'Februari 2025');
+        assert.equal(said.get('Tidak absen pulang'), '1,50 %');
+        assert.equal(titles.at(-1), 'Potongan TPP (%)');
+        assert.deepEqual(
+          cells,
+          rows.map((row) => [
+            row.nip,
+            row.name.startsWith('=') ? `'${row.name}` : row.name,
+            ...[
+              row.working_days,
+              row.present_days,
+              row.duty_days,
+              row.late_count,
+              row.late_minutes,
+              row.early_count,
+              row.early_minutes,
+              row.missing_checkouts,
+              row.izin_days,
+              row.sakit_days,
+              row.cuti_days,
+              row.absent_days,
+            ].map(String),
+            row.tpp_deduction.replace('.', ','),
+          ]),
+        );
+        assert.ok(rows.some((row) => row.tpp_deduction !== '0.00' && row.present_days > 0));
+      });
+
+      it('refuses an unknown office or a month that is not one', async () => {
+        for (const [query, status] of [
+          ['office_id=99&month=2025-02', 404],
+          ['office_id=1&month=2025-13', 422],
+          ['office_id=1', 422],
+        ] as const) {
+          const file = await download(server, cookie, `/api/admin/recap/export.csv?${query}`);
+          assert.equal(file.status, status, query);
+          assert.equal(JSON.parse(file.bytes.toString()).success, false);
+        }
+      });
+    });
+
+    describe('the recap list', () => {
+      it('answers a page with its Content-Range and refuses what it cannot sort by', async () => {
+        const page = await adminCall(
+          server,
+          'GET',
+          `/api/admin/recap?${new URLSearchParams({
+            filter: JSON.stringify({ office_id: 1, month: '2025-02' }),
+            sort: JSON.stringify(['tpp_deduction', 'DESC']),
+            range: JSON.stringify([1, 2]),
+          })}`,
+          { cookie },
+        );
+        assert.equal(page.headers.get('content-range'), 'recap 1-2/5');
+        assert.equal((page.body as RecapRow[]).length, 2);
+        const refused = await adminCall(
+          server,
+          'GET',
+          `/api/admin/recap?sort=${encodeURIComponent('["password_hash","ASC"]')}&filter=${encodeURIComponent('{"office_id":1,"month":"2025-02"}')}`,
+          { cookie },
+        );
+        assert.equal(refused.status, 422);
+        const noMonth = await adminCall(
+          server,
+          'GET',
+          `/api/admin/recap?filter=${encodeURIComponent('{"office_id":1}')}`,
+          { cookie },
+        );
+        assert.deepEqual([noMonth.status, bodyOf(noMonth).message], [422, 'Bulan wajib dipilih.']);
+      });
+
+      it("gives an employee's days", async () => {
+        const answer = await adminCall(server, 'GET', '/api/admin/recap/1/days?month=2025-02', {
+          cookie,
+        });
+        const data = bodyOf(answer).data as { days: { date: string; status: string }[] };
+        assert.equal(data.days.length, 28);
+        assert.equal(data.days[0].status, 'libur'); // Saturday 1 February
+      });
+    });
+
+    describe('the working calendar', () => {
+      it('takes a holiday from the working days, with an audit row; a viewer may not', async () => {
+        const workingDays = async () => (await recap('2025-02')).rows[0].working_days;
+        const before = await workingDays();
+        const created = await adminCall(server, 'POST', '/api/admin/holidays', {
+          cookie,
+          json: { day: '2025-02-14', name: 'Libur Daerah', office_id: null },
+        });
+        assert.equal(created.status, 200, JSON.stringify(created.body));
+        const holiday = bodyOf(created);
+        assert.deepEqual(
+          [holiday.day, holiday.name, holiday.office_id, holiday.year],
+          ['2025-02-14', 'Libur Daerah', null, 2025],
+        );
+        assert.equal(await workingDays(), before - 1);
+        const [audit] = await auditRows(server.db, 'holidays', Number(holiday.id));
+        assert.deepEqual(
+          [audit.action, audit.before, audit.after?.name],
+          ['create', null, 'Libur Daerah'],
+        );
+        const filter = encodeURIComponent('{"entity":"holidays"}');
+        const audited = await adminCall(server, 'GET', `/api/admin/audit-log?filter=${filter}`, {
+          cookie,
+        });
+        assert.equal(audited.status, 200, JSON.stringify(audited.body));
+        assert.deepEqual(
+          (audited.body as { entity_id: string }[]).map((row) => row.entity_id),
+          [String(holiday.id)],
+        );
+
+        const again = await adminCall(server, 'POST', '/api/admin/holidays', {
+          cookie,
+          json: { day: '2025-02-14', name: 'Lagi' },
+        });
+        assert.deepEqual(
+          [again.status, bodyOf(again).message],
+          [409, 'Tanggal ini sudah ada di kalender.'],
+        );
+        const viewer = await accountSignedIn(server, 'viewer');
+        const refused = await adminCall(server, 'POST', '/api/admin/holidays', {
+          cookie: viewer.cookie,
+          json: { day: '2025-02-13', name: 'Tidak Boleh' },
+        });
+        assert.equal(refused.status, 403);
+
+        const listed = await adminCall(
+          server,
+          'GET',
+          `/api/admin/holidays?filter=${encodeURIComponent('{"year":2025,"office_id":1}')}`,
+          { cookie: viewer.cookie },
+        );
+        assert.deepEqual(
+          (listed.body as { day: string }[]).map((h) => h.day),
+          ['2025-02-14'],
+        );
+
+        const removed = await adminCall(server, 'DELETE', `/api/admin/holidays/${holiday.id}`, {
+          cookie,
+        });
+        assert.equal(removed.status, 200);
+        assert.equal(await workingDays(), before);
+        assert.deepEqual(
+          (await auditRows(server.db, 'holidays', Number(holiday.id))).map((row) => row.action),
+          ['create', 'delete'],
+        );
+      });
+
+      it('counts Saturdays as working days and moves the work end when the office says so', async () => {
+        const set = (json: Record<string, string>) =>
+          adminCall(server, 'PUT', '/api/admin/work-calendar/1', { cookie, json });
+        const before = (await recap('2025-02')).rows;
+        const saturdays = await set({ weekend: 'senin-sabtu', work_end: '17:00' });
+        assert.deepEqual(bodyOf(saturdays), {
+          id: 1,
+          name: 'Kantor Bupati Tilparo',
+          work_start: '07:30',
+          work_end: '17:00',
+          weekend: 'senin-sabtu',
+        });
+        const after = (await recap('2025-02')).rows;
+        // February 2025 has four Saturdays; everyone who left at four now left early.
+        assert.deepEqual(
+          after.map((row) => row.working_days),
+          before.map((row) => row.working_days + 4),
+        );
+        const siti = (rows: RecapRow[]) => rows.find((row) => row.name === DEMO_EMPLOYEES[0].name)!;
+        assert.ok(siti(after).early_count > siti(before).early_count);
+        const audit = await auditRows(server.db, 'offices', 1);
+        assert.equal(audit.at(-1)?.after?.weekend, 'senin-sabtu');
+        assert.equal((await set({ work_end: '07:00' })).status, 422);
+        await set({ weekend: 'senin-jumat', work_end: '16:00' });
+        assert.deepEqual((await recap('2025-02')).rows, before);
+      });
+    });
+
+    describe('the deduction rules', () => {
+      const RULES = {
+        late: [
+          { up_to_minutes: 15, percent: '0.25' },
+          { up_to_minutes: null, percent: 2 },
+        ],
+        early: [{ up_to_minutes: null, percent: '1' }],
+        missing_checkout: '2',
+        absent: '4.5',
+      };
+
+      it('refuses bands out of order and a version that would apply to the past', async () => {
+        const refused = [
+          {
+            ...RULES,
+            late: [
+              { up_to_minutes: 30, percent: '1' },
+              { up_to_minutes: 20, percent: '1' },
+              { up_to_minutes: null, percent: '1' },
+            ],
+          },
+          { ...RULES, late: [{ up_to_minutes: 30, percent: '1' }] },
+          { ...RULES, absent: '100.01' },
+          { ...RULES, missing_checkout: '0.333' },
+          { ...RULES, effective_from: '2024-01-01T00:00:00Z' },
+        ];
+        for (const json of refused) {
+          const answer = await adminCall(server, 'POST', '/api/admin/deduction-rules', {
+            cookie,
+            json,
+          });
+          assert.equal(answer.status, 422, JSON.stringify(json));
+          assert.equal(bodyOf(answer).success, false);
+        }
+      });
+
+      it('makes a new version that later recaps use, while check-ins keep storing their own', async () => {
+        const before = await recap('2025-02');
+        const created = await adminCall(server, 'POST', '/api/admin/deduction-rules', {
+          cookie,
+          json: RULES,
+        });
+        assert.equal(created.status, 200, JSON.stringify(created.body));
+        const version = bodyOf(created);
+        assert.deepEqual(
+          [version.late, version.missing_checkout, version.absent],
+          [
+            [
+              { up_to_minutes: 15, percent: '0.25' },
+              { up_to_minutes: null, percent: '2.00' },
+            ],
+            '2.00',
+            '4.50',
+          ],
+        );
+        const [audit] = await auditRows(server.db, 'deduction-rules', Number(version.id));
+        assert.deepEqual(
+          [audit.action, audit.before?.id, audit.after?.id],
+          ['create', 1, version.id],
+        );
+
+        const current = await adminCall(server, 'GET', '/api/admin/deduction-rules/current', {
+          cookie,
+        });
+        assert.equal(bodyOf(current).id, version.id);
+        const afterChange = await recap('2025-02');
+        assert.equal(before.headers.get('x-deduction-rules'), '1');
+        assert.equal(afterChange.headers.get('x-deduction-rules'), String(version.id));
+        assert.notDeepEqual(
+          afterChange.rows.map((row) => row.tpp_deduction),
+          before.rows.map((row) => row.tpp_deduction),
+        );
+
+        // 12 minutes late on the 6th of March: the app is told, and keeps, the check-in's 0.5 %.
+        server.clock.now = new Date('2025-03-06T00:42:00Z');
+        const token = await signIn(server, DEMO_EMPLOYEES[1].nip);
+        const checkIn = await call(server, 'POST', '/api/absen', {
+          token,
+          json: { ...atOffice(server), photo: jpegDataUrl(), is_tugas_luar: false, note: '' },
+        });
+        assert.equal(checkIn.status, 200, JSON.stringify(checkIn.body));
+        const { rows } = await server.db.query<{ tpp_deduction: string }>(
+          `SELECT a.tpp_deduction::text AS tpp_deduction FROM attendance a
+             JOIN employees e ON e.id = a.employee_id
+            WHERE e.nip = $1 AND a.work_date = '2025-03-06'`,
+          [DEMO_EMPLOYEES[1].nip],
+        );
+        assert.equal(rows[0].tpp_deduction, '0.50');
+      });
+    });
+
+    describe("today's board", () => {
+      it('lists the office on its own today by default, with counts and a status filter', async () => {
+        server.clock.now = new Date('2025-03-06T02:00:00Z');
+        cookie = await adminSignIn(server);
+        const board = async (filter: Record<string, unknown>) =>
+          adminCall(
+            server,
+            'GET',
+            `/api/admin/board?filter=${encodeURIComponent(JSON.stringify({ office_id: 1, ...filter }))}`,
+            { cookie },
+          );
+        const all = await board({});
+        assert.equal(all.status, 200, JSON.stringify(all.body));
+        assert.equal(all.headers.get('x-board-date'), '2025-03-06');
+        assert.equal(all.headers.get('content-range'), 'board 0-4/5');
+        const present = await board({ status: 'terlambat' });
+        assert.deepEqual(
+          (present.body as { name: string; late_minutes: number; distance_m: number }[]).map(
+            (row) => [row.name, row.late_minutes, row.distance_m],
+          ),
+          [[DEMO_EMPLOYEES[1].name, 12, 0]],
+        );
+        assert.equal((await board({ status: 'pulang' })).status, 422);
+        assert.equal((await board({ office_id: 'x' })).status, 422);
+        const summary = await adminCall(server, 'GET', '/api/admin/board/summary?office_id=1', {
+          cookie,
+        });
+        assert.deepEqual(bodyOf(summary).data, {
+          date: '2025-03-06',
+          counts: { hadir: 1, terlambat: 1, tugas_luar: 0, izin: 0, belum: 4 },
+          total: 5,
+        });
+      });
+    });
+  });
+}
