@@ -6,7 +6,7 @@ import {
   parseBackendBaseUrl,
   parseOfficePoint,
   parseTileUrlTemplate,
-} from './src/configRules';
+} from './shared/configRules';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Fail the build early, naming the setting, rather than ship an app that cannot reach its server.

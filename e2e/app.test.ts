@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_EMPLOYEES } from '../server/db/seed';
 import { addEmployees, DEMO_PASSWORD as ADDED_PASSWORD } from '../server/testing';
-import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
+import { EARTH_RADIUS_M, toDegrees } from '../shared/geo';
 import { DEMO_PASSWORD, signIn as signInAt, startStack, type Stack } from './harness';
 import { accessibilityViolations } from './axe';
 

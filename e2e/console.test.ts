@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { DEMO_ADMIN, DEMO_EMPLOYEES } from '../server/db/seed';
 import { addEmployees, DEMO_PASSWORD as ADDED_PASSWORD } from '../server/testing';
-import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
+import { EARTH_RADIUS_M, toDegrees } from '../shared/geo';
 import {
   callConsoleApi,
   checkConsolePage,

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 
 import type { RecapRow } from '../server/recap/recap';
 
-import { EARTH_RADIUS_M, toDegrees } from '../src/geo';
+import { EARTH_RADIUS_M, toDegrees } from '../shared/geo';
 import { callConsoleApi, checkConsolePage, consoleShot, signedInConsole } from './consoleHarness';
 import { startStack, type Stack } from './harness';
 

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
 import { applySettings } from '../src/screens/absenRules';
-import { decodeBody } from '../src/services/charset';
+import { decodeBody } from '../shared/charset';
 import {
   isJsonNumber,
   isJsonObject,
@@ -17,7 +17,7 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from '../src/services/exactJson';
+} from '../shared/exactJson';
 
 export type Outcome = 'OK' | 'GAGAL' | 'LEWATI';
 

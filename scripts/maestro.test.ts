@@ -21,7 +21,7 @@ import { after, describe, it } from 'node:test';
 
 import { parse, parseAllDocuments } from 'yaml';
 
-import { PACKAGE_ID } from '../src/configRules';
+import { PACKAGE_ID } from '../shared/configRules';
 
 const ROOT = join(import.meta.dirname, '..');
 const FLOWS = join(ROOT, '.maestro');

@@ -3,7 +3,7 @@ import {
   parseBackendBaseUrl,
   parseOfficePoint,
   parseTileUrlTemplate,
-} from './configRules';
+} from '../shared/configRules';
 
 // Expo inlines EXPO_PUBLIC_* at bundle time, so each must be read by its literal name.
 export const backendBaseUrl = parseBackendBaseUrl(process.env.EXPO_PUBLIC_BACKEND_BASE_URL);

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 
 // The geofence is the app's own: one distance for both.
-export { distanceMetres } from '../../src/geo';
+export { distanceMetres } from '../../shared/geo';
 
 /** The calendar date and the minute of the day at `moment` on the office's clock. */
 export function officeClock(

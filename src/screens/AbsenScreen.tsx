@@ -18,7 +18,7 @@ import type { PhotoFile } from '../platform/camera/types';
 import type { PhotoDataText } from '../platform/files/types';
 import type { PositionFix } from '../platform/location/types';
 import { useApi, usePlatform } from '../providers';
-import { isTrue } from '../services/exactJson';
+import { isTrue } from '../../shared/exactJson';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import MaterialCommunityIcons from '../ui/icons';
 import { useMessage, type DismissMessage, type MessageAction } from '../ui/MessageBar';

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import MaterialCommunityIcons from '../ui/icons';
 import { colors, fonts } from '../ui/theme';
-import type { JsonValue } from '../services/exactJson';
+import type { JsonValue } from '../../shared/exactJson';
 import { historyCard, type Badge, type HistoryCard } from './homeRules';
 
 const BADGE_COLORS: Record<Badge['kind'], { text: string; fill: string }> = {

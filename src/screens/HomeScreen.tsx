@@ -22,7 +22,7 @@ import type { RootStackParamList, ScreenProps } from '../navigation';
 import { useApi, useFirstScreenDrawn, usePlatform } from '../providers';
 import { USER_KEY } from '../services/ApiService';
 import { useSession } from '../session';
-import { isTrue, type JsonObject, type JsonValue } from '../services/exactJson';
+import { isTrue, type JsonObject, type JsonValue } from '../../shared/exactJson';
 import { DecorativeCircle } from '../ui/DecorativeCircle';
 import { brandGradient, colors, fonts } from '../ui/theme';
 import { markTiming } from '../ui/timing';

@@ -8,7 +8,7 @@ import type { PhotoFile } from '../platform/camera/types';
 import type { PhotoDataText } from '../platform/files/types';
 import { useApi, usePlatform } from '../providers';
 import type { LeaveType } from '../services/ApiService';
-import { isTrue } from '../services/exactJson';
+import { isTrue } from '../../shared/exactJson';
 import MaterialCommunityIcons from '../ui/icons';
 import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import { useMessage } from '../ui/MessageBar';

@@ -7,7 +7,7 @@ import { useApi, useFirstScreenDrawn, usePlatform } from '../providers';
 import { TOKEN_KEY, USER_KEY } from '../services/ApiService';
 import { useSession } from '../session';
 import { loadSignedInApp } from '../signedIn/loadSignedInApp';
-import { isJsonObject, isTrue } from '../services/exactJson';
+import { isJsonObject, isTrue } from '../../shared/exactJson';
 import { stringify } from 'lossless-json';
 import { BodyText } from '../ui/BodyText';
 import { DecorativeCircle } from '../ui/DecorativeCircle';

@@ -1,4 +1,4 @@
-import { parseExactJson, type JsonObject } from '../services/exactJson';
+import { parseExactJson, type JsonObject } from '../../shared/exactJson';
 import {
   applySettings,
   distanceMetres,

@@ -1,6 +1,6 @@
-import { distanceMetres, type LatLong } from '../geo';
+import { distanceMetres, type LatLong } from '../../shared/geo';
 import type { PositionFix } from '../platform/location/types';
-import { isJsonNumber, numericValue, type JsonObject, type JsonValue } from '../services/exactJson';
+import { isJsonNumber, numericValue, type JsonObject, type JsonValue } from '../../shared/exactJson';
 
 export const DEFAULT_RADIUS_M = 50;
 

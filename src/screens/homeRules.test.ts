@@ -1,4 +1,4 @@
-import { parseExactJson, type JsonValue } from '../services/exactJson';
+import { parseExactJson, type JsonValue } from '../../shared/exactJson';
 import { decodeUser, displayName, historyCard } from './homeRules';
 
 const item = (jsonText: string): JsonValue => parseExactJson(jsonText);

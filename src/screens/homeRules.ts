@@ -6,7 +6,7 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from '../services/exactJson';
+} from '../../shared/exactJson';
 
 export const DEFAULT_NAME = 'Pegawai';
 

@@ -12,7 +12,7 @@ import { deferred, FakeHttp, json } from '../platform/http/fake';
 import { fetchHttp } from '../platform/http/fetchHttp';
 import { closedPortUrl, ReplyServer, type ScriptedReply } from '../testing/replyServer';
 import { ApiService, type ApiReply } from './ApiService';
-import { textForm } from './exactJson';
+import { textForm } from '../../shared/exactJson';
 
 const server = new ReplyServer();
 beforeAll(() => server.start());

@@ -4,8 +4,8 @@ import type { CredentialStore } from '../platform/credentials/types';
 import type { PhotoDataText } from '../platform/files/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { decodeBody } from './charset';
-import { isJsonObject, isTrue, parseExactJson, type JsonObject } from './exactJson';
+import { decodeBody } from '../../shared/charset';
+import { isJsonObject, isTrue, parseExactJson, type JsonObject } from '../../shared/exactJson';
 
 /** A reply object as the server sent it; callers read "success", "message" and "data". */
 export type ApiReply = JsonObject;

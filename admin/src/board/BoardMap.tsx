@@ -5,7 +5,7 @@ import maplibregl from 'maplibre-gl';
 import { useEffect, useRef } from 'react';
 import { useTranslate } from 'react-admin';
 
-import { circlePolygon } from '../../../src/platform/map/geo';
+import { circlePolygon } from '../../../shared/mapGeometry';
 import { addRadius, consoleMap, setRadius } from '../offices/consoleMap';
 import type { OfficeRecord } from './officeDay';
 

@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { useTranslate } from 'react-admin';
 import { useFormContext, useWatch } from 'react-hook-form';
 
-import { circlePolygon } from '../../../src/platform/map/geo';
+import { circlePolygon } from '../../../shared/mapGeometry';
 import { addRadius, consoleMap, setRadius } from './consoleMap';
 
 const isCoordinate = (value: unknown, limit: number) =>

@@ -1,6 +1,6 @@
 import maplibregl, { type GeoJSONSource } from 'maplibre-gl';
 
-import { circlePolygon, rasterStyle } from '../../../src/platform/map/geo';
+import { circlePolygon, rasterStyle } from '../../../shared/mapGeometry';
 
 const TILE_URL_TEMPLATE: string = import.meta.env.VITE_TILE_URL_TEMPLATE;
 

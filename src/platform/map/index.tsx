@@ -12,7 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '../../ui/icons';
 import { packageId, tileUrlTemplate } from '../../config';
 import { colors } from '../../ui/theme';
-import { circlePolygon, rasterStyle } from './geo';
+import { circlePolygon, rasterStyle } from '../../../shared/mapGeometry';
 import { MapAttribution } from './MapAttribution';
 import { INITIAL_ZOOM, MAP_LABEL, type OfficeMapProps } from './types';
 

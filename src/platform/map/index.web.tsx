@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { tileUrlTemplate } from '../../config';
 import { colors } from '../../ui/theme';
-import { circlePolygon, rasterStyle } from './geo';
+import { circlePolygon, rasterStyle } from '../../../shared/mapGeometry';
 import { addMaplibreStyles } from './maplibreStyles.web';
 import { MapAttribution } from './MapAttribution';
 import { INITIAL_ZOOM, MAP_LABEL, type OfficeMapProps } from './types';

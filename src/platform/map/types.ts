@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { LatLong } from '../../geo';
+import type { LatLong } from '../../../shared/geo';
 
 export interface OfficeMapProps {
   /** Applied once, when the map first shows; later changes do not move the camera. */

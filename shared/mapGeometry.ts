@@ -1,4 +1,4 @@
-import { EARTH_RADIUS_M, toDegrees, toRadians, type LatLong } from '../../geo';
+import { EARTH_RADIUS_M, toDegrees, toRadians, type LatLong } from './geo';
 
 /**
  * A circle of `radiusMetres` on the ground as a polygon: map circle layers are sized in
