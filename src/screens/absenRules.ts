@@ -1,6 +1,11 @@
 import { distanceMetres, type LatLong } from '../../shared/geo';
 import type { PositionFix } from '../platform/location/types';
-import { isJsonNumber, numericValue, type JsonObject, type JsonValue } from '../../shared/exactJson';
+import {
+  isJsonNumber,
+  numericValue,
+  type JsonObject,
+  type JsonValue,
+} from '../../shared/exactJson';
 
 export const DEFAULT_RADIUS_M = 50;
 
