@@ -82,6 +82,24 @@ export default tseslint.config(
     ignores: [...signedInPiece, 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: kitImports }] },
   },
+  // A promise nobody awaits loses its failure: product code handles each one.
+  {
+    files: [
+      'src/**/*.{ts,tsx}',
+      'shared/**/*.ts',
+      'server/**/*.ts',
+      'admin/src/**/*.{ts,tsx}',
+      'scripts/**/*.ts',
+    ],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'server/testing/**'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
