@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth/credentials';
 import type { Db, Queryable } from './connection';
-import { lateDeduction, minutesOfDay, officeClock } from '../office/clock';
+import { lateDeduction } from '../recap/lateDeduction';
+import { minutesOfDay, officeClock } from '../office/clock';
 import type { ServerSettings } from '../settings';
 
 /** The console's demo account; its password is the `ADMIN_DEMO_PASSWORD` setting. */

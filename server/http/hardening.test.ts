@@ -11,7 +11,7 @@ import { buildApp } from '../app';
 import { openPglite, openPostgres } from '../db/connection';
 import { holdsNul, jsonDepthExceeds } from './jsonBody';
 import { startServer } from '../main';
-import { isReadableJpeg } from '../office/clock';
+import { isReadableJpeg } from '../photos/jpeg';
 import { DEMO_EMPLOYEES } from '../db/seed';
 import { readSettings } from '../settings';
 import {

@@ -16,7 +16,7 @@ import { movePhotoFiles } from './fileMove';
 import { erasePhotosOlderThan } from './retention';
 import { databasePhotoStore, PHOTO_CHUNK_BYTES } from './store';
 import { EMPLOYEE_BUSY_MESSAGE, SERVER_BUSY_MESSAGE } from './uploads';
-import { isReadableJpeg } from '../office/clock';
+import { isReadableJpeg } from './jpeg';
 import { migrate } from '../db/migrations';
 import { seed } from '../db/seed';
 import { readSettings } from '../settings';

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 
 import type { Queryable } from '../db/connection';
 import { ApiError } from '../http/envelope';
-import { decodeJpegDataUrl } from '../office/clock';
+import { decodeJpegDataUrl } from './jpeg';
 
 export interface PhotoStore {
   /** Keeps the bytes in the caller's transaction and answers the id the record names. */

@@ -1,6 +1,8 @@
 import type { Queryable } from '../db/connection';
 import { ApiError } from '../http/envelope';
-import { distanceMetres, isIsoDate, officeClock } from '../office/clock';
+import { distanceMetres } from '../../shared/geo';
+import { isIsoDate } from '../office/dates';
+import { officeClock } from '../office/clock';
 
 /**
  * Where an employee stands today. The filters overlap as the counts do: `hadir` is everyone

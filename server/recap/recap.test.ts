@@ -5,7 +5,7 @@ import type { Db } from '../db/connection';
 import { boardPage } from './board';
 import { addRules, checkRules, rulesInForce, type RulesInput } from './deductionRules';
 import { recapBatches, recapDays, recapPage, recapScope, type RecapRow } from './recap';
-import { lateDeduction } from '../office/clock';
+import { lateDeduction } from './lateDeduction';
 import { migrate } from '../db/migrations';
 import { BACKENDS } from '../testing';
 

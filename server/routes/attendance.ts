@@ -3,7 +3,9 @@ import { fail } from '../http/envelope';
 import { idempotentRoute, keepReply } from '../http/idempotency';
 import { officeById } from '../office/offices';
 import { photoBodyLimit, takePhoto } from '../photos/store';
-import { distanceMetres, lateDeduction, minutesOfDay, officeClock } from '../office/clock';
+import { distanceMetres } from '../../shared/geo';
+import { lateDeduction } from '../recap/lateDeduction';
+import { minutesOfDay, officeClock } from '../office/clock';
 import { CheckInBody, CheckInReplies } from './schemas';
 
 /** The day's record was there already and is complete for now: nothing of this one is kept. */

@@ -1,6 +1,6 @@
 import type { RoutePlugin } from '../context';
 import { officeById } from '../office/offices';
-import { dateRange, longDate } from '../office/clock';
+import { dateRange, longDate } from '../office/dates';
 import { HistoryReplies } from './schemas';
 
 interface HistoryRow {

@@ -1,10 +1,11 @@
 import type { RoutePlugin } from '../context';
 import { ApiError, fail } from '../http/envelope';
 import { idempotentRoute, keepReply } from '../http/idempotency';
-import { useDailyQuota } from '../auth/signInThrottle';
+import { useDailyQuota } from '../http/dailyQuota';
 import { officeById } from '../office/offices';
 import { photoBodyLimit, takePhoto } from '../photos/store';
-import { isIsoDate, officeClock } from '../office/clock';
+import { isIsoDate } from '../office/dates';
+import { officeClock } from '../office/clock';
 import { isLeaveType, LeaveRequestBody, LeaveRequestReplies } from './schemas';
 
 export const leaveRoutes: RoutePlugin = async (

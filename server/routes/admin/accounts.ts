@@ -3,7 +3,7 @@ import { actor } from '../../auth/consoleSession';
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
-import { writeAudit } from './auditLog';
+import { writeAudit } from './audit';
 import { isEmail, isUniqueViolation, required } from './fields';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';

@@ -9,7 +9,7 @@ import {
 } from '../../recap/deductionRules';
 import { contentRange } from './listQuery';
 import { DeductionRulesBody } from '../../recap/schemas';
-import { writeAudit } from './auditLog';
+import { writeAudit } from './audit';
 import { IdParams } from './listQuery';
 
 /**

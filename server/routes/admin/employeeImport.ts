@@ -3,7 +3,7 @@ import { parse } from 'csv-parse/sync';
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError, fail } from '../../http/envelope';
-import { writeAudit } from './auditLog';
+import { writeAudit } from './audit';
 import { isEmail, isNip, isUniqueViolation } from './fields';
 import { ImportBody } from './schemas';
 

@@ -2,7 +2,7 @@ import { hashPassword } from '../../auth/credentials';
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
-import { writeAudit } from './auditLog';
+import { writeAudit } from './audit';
 import { isEmail, isNip, isUniqueViolation, required, temporaryPassword } from './fields';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';

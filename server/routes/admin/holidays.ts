@@ -1,9 +1,9 @@
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
-import { isIsoDate } from '../../office/clock';
+import { isIsoDate } from '../../office/dates';
 import { HolidayBody, HolidayChange, WorkCalendarBody } from '../../recap/schemas';
-import { writeAudit } from './auditLog';
+import { writeAudit } from './audit';
 import { isUniqueViolation, required } from './fields';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';

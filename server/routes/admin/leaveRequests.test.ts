@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { accountSignedIn, adminCall, adminSignIn, auditRows, bodyOf } from '../../testing/console';
-import { longDate } from '../../office/clock';
+import { longDate } from '../../office/dates';
 import { DEMO_ADMIN, DEMO_EMPLOYEES } from '../../db/seed';
 import { BACKENDS, call, signIn, startTestServer, type TestServer } from '../../testing';
 

@@ -2,7 +2,7 @@ import { actor } from '../../auth/consoleSession';
 import type { RoutePlugin } from '../../context';
 import { ApiError } from '../../http/envelope';
 import { LEAVE_TYPES } from '../schemas';
-import { writeAudit } from './auditLog';
+import { writeAudit } from './audit';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';
 import { DecisionBody } from './schemas';

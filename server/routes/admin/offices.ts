@@ -1,7 +1,7 @@
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
-import { writeAudit } from './auditLog';
+import { writeAudit } from './audit';
 import { required } from './fields';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';

@@ -1,0 +1,33 @@
+/** A real calendar date written as YYYY-MM-DD. */
+export function isIsoDate(text: string): boolean {
+  // Years from 0001: PostgreSQL has no year 0000.
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || text.startsWith('0000')) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}
+
+const LONG_DATE = new Intl.DateTimeFormat('id-ID', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+const SHORT_DATE = new Intl.DateTimeFormat('id-ID', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** "Rabu, 5 Maret 2025" */
+export function longDate(isoDate: string): string {
+  return LONG_DATE.format(new Date(`${isoDate}T00:00:00Z`));
+}
+
+/** "5 Mar 2025 – 7 Mar 2025", or the long form of a single day. */
+export function dateRange(start: string, end: string): string {
+  if (start === end) return longDate(start);
+  const format = (iso: string) => SHORT_DATE.format(new Date(`${iso}T00:00:00Z`));
+  return `${format(start)} – ${format(end)}`;
+}
