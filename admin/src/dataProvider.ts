@@ -8,7 +8,7 @@ import {
 import simpleRestProvider from 'ra-data-simple-rest';
 
 // The replies' types, as the server's queries make them (types only: nothing of it is bundled).
-import type { BoardStatus } from '../../server/recap/board';
+import type { BoardStatus, LeaveDecision } from '../../shared/vocabulary';
 import type { RecapDay } from '../../server/recap/recap';
 
 export type { BoardStatus, RecapDay };
@@ -19,7 +19,7 @@ export const API_URL = '/api/admin';
 export const httpClient = (url: string, options: fetchUtils.Options = {}) =>
   fetchUtils.fetchJson(url, { ...options, credentials: 'include' });
 
-export type Decision = 'disetujui' | 'ditolak';
+export type Decision = LeaveDecision;
 
 export interface ImportRefusal {
   row: number;

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/connection';
 import { ApiError } from '../http/envelope';
 import { distanceMetres } from '../../shared/geo';
+import { BOARD_STATUSES, type BoardStatus } from '../../shared/vocabulary';
 import { isIsoDate } from '../office/dates';
 import { officeClock } from '../office/clock';
 
@@ -9,8 +10,7 @@ import { officeClock } from '../office/clock';
  * checked in (out-of-town duty too), `terlambat` those of them late at the office, `izin` an
  * approved leave and no check-in, `belum` neither yet.
  */
-export const BOARD_STATUSES = ['hadir', 'terlambat', 'tugas_luar', 'izin', 'belum'] as const;
-export type BoardStatus = (typeof BOARD_STATUSES)[number];
+export { BOARD_STATUSES, type BoardStatus };
 
 export interface BoardRow {
   id: number;

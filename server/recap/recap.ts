@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/connection';
+import type { RecapDayStatus } from '../../shared/vocabulary';
 import { ApiError } from '../http/envelope';
 import { rulesInForce, type DeductionRules } from './deductionRules';
 
@@ -22,11 +23,7 @@ export interface RecapRow {
   tpp_deduction: string;
 }
 
-/**
- * What a day was: `libur` not a working day, `izin` an approved leave, `tugas_luar` out-of-town
- * duty, `hadir` present, `alpa` absent, `belum` today or later with nothing yet.
- */
-export type DayStatus = 'libur' | 'izin' | 'tugas_luar' | 'hadir' | 'alpa' | 'belum';
+export type DayStatus = RecapDayStatus;
 
 export interface RecapDay {
   date: string;

@@ -1,5 +1,7 @@
 import Type from 'typebox';
 
+import { WORKING_WEEKS } from '../../shared/vocabulary';
+
 // The bodies and query strings of the recap, board, calendar and rules routes.
 
 export const MonthQuery = Type.Object({
@@ -25,7 +27,7 @@ export const HolidayChange = Type.Partial(HolidayBody);
 
 export const WorkCalendarBody = Type.Object({
   work_end: Type.Optional(Type.String({ maxLength: 5 })),
-  weekend: Type.Optional(Type.Union([Type.Literal('senin-jumat'), Type.Literal('senin-sabtu')])),
+  weekend: Type.Optional(Type.Union(WORKING_WEEKS.map((week) => Type.Literal(week)))),
 });
 
 const Percent = Type.Union([Type.String({ maxLength: 10 }), Type.Number()]);

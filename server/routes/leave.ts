@@ -6,7 +6,8 @@ import { officeById } from '../office/offices';
 import { photoBodyLimit, takePhoto } from '../photos/store';
 import { isIsoDate } from '../office/dates';
 import { officeClock } from '../office/clock';
-import { isLeaveType, LeaveRequestBody, LeaveRequestReplies } from './schemas';
+import { isLeaveType } from '../../shared/vocabulary';
+import { LeaveRequestBody, LeaveRequestReplies } from './schemas';
 
 export const leaveRoutes: RoutePlugin = async (
   app,

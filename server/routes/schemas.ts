@@ -1,12 +1,5 @@
 import Type from 'typebox';
 
-/** The kinds of leave an employee may request, as the app sends them and the database keeps them. */
-export const LEAVE_TYPES = ['Izin', 'Sakit', 'Cuti'] as const;
-export type LeaveType = (typeof LEAVE_TYPES)[number];
-
-export const isLeaveType = (value: string): value is LeaveType =>
-  (LEAVE_TYPES as readonly string[]).includes(value);
-
 // Bodies are declared here once, for their TypeScript types and their validation alike. Rules
 // with a message of their own (the leave type, the dates) are checked by the route.
 

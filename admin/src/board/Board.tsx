@@ -31,9 +31,10 @@ import {
   type RaRecord,
 } from 'react-admin';
 
+import { BOARD_STATUSES } from '../../../shared/vocabulary';
 import { LEAVE_TYPES } from '../choices';
 import type { BoardRow as ServerBoardRow } from '../../../server/recap/board';
-import type { BoardStatus, ConsoleDataProvider } from '../dataProvider';
+import type { ConsoleDataProvider } from '../dataProvider';
 import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
 import { todayIn, type OfficeRecord } from './officeDay';
 
@@ -43,7 +44,6 @@ const BoardMap = lazy(() => import('./BoardMap'));
 /** The board asks again this often while it is open. */
 const REFRESH_MS = 30_000;
 
-export const BOARD_STATUSES: BoardStatus[] = ['hadir', 'terlambat', 'izin', 'tugas_luar', 'belum'];
 const STATUS_CHOICES = BOARD_STATUSES.map((id) => ({ id, name: `tilparo.board.status.${id}` }));
 
 export type BoardRow = ServerBoardRow & RaRecord;

@@ -37,6 +37,7 @@ import {
 } from 'react-admin';
 import { Link } from 'react-router-dom';
 
+import { WORKING_WEEKS } from '../../../shared/vocabulary';
 import { useCanChange } from '../permissions';
 
 interface HolidayRecord extends RaRecord {
@@ -46,7 +47,7 @@ interface HolidayRecord extends RaRecord {
   office_name: string | null;
 }
 
-export const WEEKENDS = ['senin-jumat', 'senin-sabtu'].map((id) => ({
+export const WEEKENDS = WORKING_WEEKS.map((id) => ({
   id,
   name: `tilparo.weekend.${id}`,
 }));

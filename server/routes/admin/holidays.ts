@@ -1,3 +1,4 @@
+import type { WorkingWeek } from '../../../shared/vocabulary';
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
@@ -58,7 +59,7 @@ interface WorkCalendar {
   name: string;
   work_start: string;
   work_end: string;
-  weekend: 'senin-jumat' | 'senin-sabtu';
+  weekend: WorkingWeek;
 }
 
 const CALENDAR_SELECT = `SELECT id, name, to_char(work_start, 'HH24:MI') AS work_start,

@@ -1,13 +1,11 @@
 import { actor } from '../../auth/consoleSession';
 import type { RoutePlugin } from '../../context';
 import { ApiError } from '../../http/envelope';
-import { LEAVE_TYPES } from '../schemas';
+import { LEAVE_STATUSES, LEAVE_TYPES } from '../../../shared/vocabulary';
 import { writeAudit } from './audit';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';
 import { DecisionBody } from './schemas';
-
-export const LEAVE_STATUSES = ['menunggu', 'disetujui', 'ditolak'] as const;
 
 const LEAVE_REQUESTS: ListSpec = {
   from: `SELECT l.id, l.employee_id, e.name AS employee_name, e.nip AS employee_nip,

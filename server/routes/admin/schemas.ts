@@ -1,5 +1,7 @@
 import Type from 'typebox';
 
+import { LEAVE_DECISIONS } from '../../../shared/vocabulary';
+
 // The console's bodies. Members that react-admin sends back with a record (its id, joined
 // names) are let through and ignored; rules with a message of their own are the route's.
 
@@ -9,7 +11,7 @@ export const AdminSignInBody = Type.Object({
 });
 
 export const DecisionBody = Type.Object({
-  decision: Type.Union([Type.Literal('disetujui'), Type.Literal('ditolak')]),
+  decision: Type.Union(LEAVE_DECISIONS.map((decision) => Type.Literal(decision))),
   note: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
 });
 
