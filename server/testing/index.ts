@@ -33,10 +33,14 @@ export async function scratchPostgres(
   };
 }
 
-/** PGlite always; a real PostgreSQL too when DATABASE_URL is set. */
-export const BACKENDS: { name: string; open: () => Promise<Db> }[] = [
-  { name: 'PGlite', open: () => openPglite(null) },
-];
+/**
+ * PGlite, and a real PostgreSQL too when DATABASE_URL is set; TEST_BACKENDS=postgres leaves
+ * PGlite out (the workflow runs that half in a job of its own).
+ */
+export const BACKENDS: { name: string; open: () => Promise<Db> }[] =
+  process.env.TEST_BACKENDS === 'postgres' && process.env.DATABASE_URL
+    ? []
+    : [{ name: 'PGlite', open: () => openPglite(null) }];
 if (process.env.DATABASE_URL) {
   const url = process.env.DATABASE_URL;
   BACKENDS.push({
