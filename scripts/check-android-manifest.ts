@@ -27,6 +27,7 @@ for (const entry of [
   'assets',
   'plugins',
   'src',
+  'shared',
 ]) {
   cpSync(join(root, entry), join(scratch, entry), { recursive: true });
 }
