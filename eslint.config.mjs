@@ -10,6 +10,9 @@ const signedInPiece = [
   'src/signedIn/**',
   'src/navigation.ts',
   'src/screens/{HomeScreen,AbsenScreen,IzinScreen,HistoryCardView}.tsx',
+  'src/screens/absen/{MapPanel,StatusPanel,DutyCard}.tsx',
+  'src/screens/izin/{LeaveTypeField,DateBox}.tsx',
+  'src/screens/home/{HomeHeader,ActionTiles,HistorySheetTop}.tsx',
   'src/ui/{AppBarTitle,PhotoBox,SubmitButton,paperTheme}.{ts,tsx}',
 ];
 const kitImports = [
@@ -19,7 +22,7 @@ const kitImports = [
   },
   {
     regex:
-      '(^|/)(HomeScreen|AbsenScreen|IzinScreen|HistoryCardView|AppBarTitle|PhotoBox|SubmitButton|paperTheme|navigation|AppNavigator|SignedInApp|PickerModal)$',
+      '(^|/)(HomeScreen|AbsenScreen|IzinScreen|HistoryCardView|MapPanel|StatusPanel|DutyCard|LeaveTypeField|DateBox|HomeHeader|ActionTiles|HistorySheetTop|AppBarTitle|PhotoBox|SubmitButton|paperTheme|navigation|AppNavigator|SignedInApp|PickerModal)$',
     message: 'Part of the signed-in screens: load them through signedIn/loadSignedInApp.',
   },
 ];

@@ -28,7 +28,41 @@ async function waitForFocus(page: Page, name: string) {
   );
 }
 
+/** Whether the focused element matches :focus-visible, and the outline the browser draws. */
+function focusRing(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    const { outlineStyle, outlineWidth } = getComputedStyle(element);
+    return {
+      name: element.getAttribute('aria-label') ?? element.textContent,
+      focusVisible: element.matches(':focus-visible'),
+      outline: outlineStyle === 'none' || outlineWidth === '0px' ? 'none' : outlineStyle,
+    };
+  });
+}
+
 describe('the keyboard in a browser', () => {
+  it('draws the focus ring for the keyboard, not on the title focused for the screen reader', async () => {
+    const page = await newPage();
+    await page.goto(stack.url);
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Tilparo');
+    assert.deepEqual(await focusRing(page), {
+      name: 'Tilparo',
+      focusVisible: false,
+      outline: 'none',
+    });
+
+    // The fields draw their focus as an underline; the button keeps the browser's ring.
+    for (let tabs = 0; tabs < 6 && (await focusedName(page)) !== 'MASUK SEKARANG'; tabs += 1) {
+      await page.keyboard.press('Tab');
+    }
+    const ring = await focusRing(page);
+    assert.equal(ring.name, 'MASUK SEKARANG');
+    assert.equal(ring.focusVisible, true);
+    assert.notEqual(ring.outline, 'none');
+    await page.context().close();
+  });
+
   it('ticks the duty box with Space as well as Enter', async () => {
     const page = await newPage();
     await signIn(page, stack.url, SITI.nip, DEMO_PASSWORD);
@@ -92,6 +126,70 @@ describe('the keyboard in a browser', () => {
         await menu.waitFor({ state: 'detached' });
         await waitForFocus(page, 'Jenis Pengajuan');
         await combobox.getByText(chosen, { exact: true }).waitFor();
+        assert.equal(await combobox.getAttribute('aria-expanded'), 'false');
+        await page.context().close();
+      });
+    }
+
+    it('focuses the first item at once, and keeps the focus where the keys took it', async () => {
+      const page = await openLeave();
+      await page.keyboard.press('Space');
+      // How far the menu has faded in when its first item takes the focus.
+      const shown = await page.waitForFunction(() => {
+        const item = document.activeElement;
+        if (item?.getAttribute('aria-label') !== 'Izin') return false;
+        let opacity = 1;
+        for (let at: Element | null = item; at !== null; at = at.parentElement) {
+          opacity *= Number(getComputedStyle(at).opacity);
+        }
+        return { opacity };
+      });
+      const seen = await shown.jsonValue();
+      assert.ok(seen && seen.opacity < 1, 'the focus came only once the menu had faded in');
+
+      // The kit focuses the first item of its own once the menu has faded in.
+      await page.keyboard.press('ArrowDown');
+      await page.waitForFunction(() => {
+        let opacity = 1;
+        for (let at = document.activeElement; at !== null; at = at.parentElement) {
+          opacity *= Number(getComputedStyle(at).opacity);
+        }
+        return opacity === 1;
+      });
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+      assert.equal(await focusedName(page), 'Sakit');
+      await page.context().close();
+    });
+
+    // Keys typed while the menu opens act on it: one after another as fast as the browser
+    // takes them, and all in one task, before the menu has drawn at all.
+    const burst = (page: Page, keys: string[]) =>
+      page.evaluate((names) => {
+        for (const key of names) {
+          for (const type of ['keydown', 'keyup']) {
+            const target = document.activeElement ?? document.body;
+            target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+          }
+        }
+      }, keys);
+    for (const [pace, press] of [
+      [
+        'one after another',
+        async (page: Page) => {
+          for (const key of ['Space', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
+        },
+      ],
+      ['in one burst', (page: Page) => burst(page, [' ', 'ArrowDown', 'Enter'])],
+    ] as const) {
+      it(`chooses with Space, ArrowDown and Enter typed ${pace} while it opens`, async () => {
+        const page = await openLeave();
+        const combobox = page.getByRole('combobox', { name: 'Jenis Pengajuan' });
+        await press(page);
+        await page
+          .getByRole('menu', { name: 'Jenis Pengajuan' })
+          .waitFor({ state: 'detached', timeout: 2000 });
+        await combobox.getByText('Sakit', { exact: true }).waitFor({ timeout: 2000 });
+        await waitForFocus(page, 'Jenis Pengajuan');
         assert.equal(await combobox.getAttribute('aria-expanded'), 'false');
         await page.context().close();
       });

@@ -369,8 +369,8 @@ describe('the Maestro flows, run against the app', () => {
 describe('the tour', () => {
   it('speaks as the demo server does', () => {
     const sources = [
-      'seed.ts',
-      'employeeAuth.ts',
+      'db/seed.ts',
+      'auth/employeeSession.ts',
       'routes/signIn.ts',
       'routes/attendance.ts',
       'routes/leave.ts',

@@ -66,7 +66,9 @@ export function StartUpGate({ platform }: { platform: PlatformServices }) {
     // Decided at once in the first render: only the fonts were left.
     if (start !== null) return;
     let active = true;
-    (async () => {
+    // Neither rejects: the fonts' failure is dropped above, and start-up answers every failure
+    // of the stores and the gate with a result of its own.
+    void (async () => {
       if (Platform.OS !== 'web') await fonts;
       const result = await startUp(platform);
       if (active) setStart(result);

@@ -36,6 +36,7 @@ export function LoginScreen() {
   const title = useRef(null);
   useTitleFocus(title, true);
 
+  /** Never rejects: the client answers with its fallback reply, the stores' failures stop here. */
   async function login() {
     // The message bar sits at the window's bottom, where the keyboard would hide it.
     Keyboard.dismiss();
@@ -109,7 +110,7 @@ export function LoginScreen() {
             />
 
             <Pressable
-              onPress={login}
+              onPress={() => void login()}
               disabled={isLoading}
               accessibilityRole="button"
               accessibilityLabel={isLoading ? BUSY_LABEL : 'MASUK SEKARANG'}

@@ -1,5 +1,6 @@
 import type { LeaveType } from '../services/ApiService';
 
+// The app's own copy of the wire's leave types: it talks to other offices' backends too.
 export const LEAVE_TYPES: readonly LeaveType[] = ['Izin', 'Sakit', 'Cuti'];
 
 const DAY_MS = 24 * 60 * 60 * 1000;

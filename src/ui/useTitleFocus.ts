@@ -10,10 +10,11 @@ export function useTitleFocus(ref: RefObject<unknown>, shown: boolean) {
     const node = ref.current;
     if (!shown || node === null) return;
     if (Platform.OS === 'web') {
-      // Focusable by script only, not a stop on the tab order.
+      // Focusable by script only, not a stop on the tab order; and without the focus ring,
+      // which marks where the keyboard is and would box the title on every screen.
       const element = node as HTMLElement;
       element.setAttribute('tabindex', '-1');
-      element.focus({ preventScroll: true });
+      element.focus({ preventScroll: true, focusVisible: false });
       return;
     }
     // TalkBack moves its focus to a view that reports itself focused.

@@ -58,6 +58,7 @@ export function InAppCameraHost({ Capture }: { Capture: CaptureView }) {
     settle(current);
   };
 
+  /** Never rejects: a failure goes to the screen that asked for the photo, which says so. */
   async function shoot() {
     if (!ready || busy || camera.current === null) return;
     setBusy(true);
@@ -93,7 +94,7 @@ export function InAppCameraHost({ Capture }: { Capture: CaptureView }) {
       preview={preview}
       ready={ready}
       busy={busy}
-      onShutter={shoot}
+      onShutter={() => void shoot()}
       onCancel={() => close((done) => done.resolve(null))}
     />
   );

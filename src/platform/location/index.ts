@@ -66,10 +66,9 @@ function fusedOrLocationManager(): Promise<PositionFix> {
       Math.max(1, POSITION_TIME_LIMIT_MS - (Date.now() - started)),
     ));
   return new Promise((resolve, reject) => {
-    const headStart = setTimeout(
-      () => firstOf(fused, askLocationManager()).then(resolve, reject),
-      FUSED_ALONE_MS,
-    );
+    const headStart = setTimeout(() => {
+      firstOf(fused, askLocationManager()).then(resolve, reject);
+    }, FUSED_ALONE_MS);
     fused.then(
       (fix) => {
         clearTimeout(headStart);

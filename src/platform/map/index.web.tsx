@@ -1,7 +1,7 @@
 import { ICON_GLYPHS, type IconName } from '../../ui/icons';
 import type { GeoJSONSource, Map as MaplibreMap, Marker } from 'maplibre-gl';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { tileUrlTemplate } from '../../config';
 import { colors } from '../../ui/theme';
@@ -25,6 +25,8 @@ function iconElement(name: IconName, color: string, size: number, label: string)
   return element;
 }
 
+const MAP_FAILED = 'Peta tidak dapat dimuat.';
+
 interface Live {
   map: MaplibreMap;
   phone: Marker;
@@ -35,57 +37,64 @@ export function OfficeMap({ initialCenter, office, radiusMetres, phone }: Office
   const container = useRef<View>(null);
   const live = useRef<Live | null>(null);
   const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
   const [firstCenter] = useState(initialCenter);
 
   useEffect(() => {
     let cancelled = false;
     // Loaded only when a map is shown: the sign-in screen never pays for it.
-    import('maplibre-gl').then(({ default: maplibregl }) => {
-      if (cancelled || !container.current) return;
-      addMaplibreStyles();
-      const map = new maplibregl.Map({
-        container: container.current as unknown as HTMLElement,
-        style: rasterStyle(tileUrlTemplate),
-        center: [firstCenter.longitude, firstCenter.latitude],
-        zoom: INITIAL_ZOOM,
-        bearing: 0,
-        attributionControl: false,
-        // The canvas's name; the library's own is English.
-        locale: { 'Map.Title': MAP_LABEL },
-      });
-      const phoneMarker = new maplibregl.Marker({
-        element: iconElement('map-marker-account', colors.red, 38, 'Posisi Anda'),
-        anchor: 'center',
-      });
-      const officeMarker = new maplibregl.Marker({
-        element: iconElement('office-building', colors.accent, 34, 'Kantor'),
-        anchor: 'center',
-      });
-      map.on('load', () => {
-        map.addSource('office-area', {
-          type: 'geojson',
-          data: { type: 'FeatureCollection', features: [] },
+    import('maplibre-gl')
+      .then(({ default: maplibregl }) => {
+        if (cancelled || !container.current) return;
+        addMaplibreStyles();
+        const map = new maplibregl.Map({
+          container: container.current as unknown as HTMLElement,
+          style: rasterStyle(tileUrlTemplate),
+          center: [firstCenter.longitude, firstCenter.latitude],
+          zoom: INITIAL_ZOOM,
+          bearing: 0,
+          attributionControl: false,
+          // The canvas's name; the library's own is English.
+          locale: { 'Map.Title': MAP_LABEL },
         });
-        map.addLayer({
-          id: 'office-area-fill',
-          type: 'fill',
-          source: 'office-area',
-          paint: { 'fill-color': colors.accent, 'fill-opacity': 0.15 },
+        const phoneMarker = new maplibregl.Marker({
+          element: iconElement('map-marker-account', colors.red, 38, 'Posisi Anda'),
+          anchor: 'center',
         });
-        map.addLayer({
-          id: 'office-area-outline',
-          type: 'line',
-          source: 'office-area',
-          paint: { 'line-color': colors.accent, 'line-width': 2 },
+        const officeMarker = new maplibregl.Marker({
+          element: iconElement('office-building', colors.accent, 34, 'Kantor'),
+          anchor: 'center',
         });
-        live.current = {
-          map,
-          phone: phoneMarker.setLngLat([0, 0]).addTo(map),
-          office: officeMarker.setLngLat([0, 0]).addTo(map),
-        };
-        setReady(true);
+        map.on('load', () => {
+          map.addSource('office-area', {
+            type: 'geojson',
+            data: { type: 'FeatureCollection', features: [] },
+          });
+          map.addLayer({
+            id: 'office-area-fill',
+            type: 'fill',
+            source: 'office-area',
+            paint: { 'fill-color': colors.accent, 'fill-opacity': 0.15 },
+          });
+          map.addLayer({
+            id: 'office-area-outline',
+            type: 'line',
+            source: 'office-area',
+            paint: { 'line-color': colors.accent, 'line-width': 2 },
+          });
+          live.current = {
+            map,
+            phone: phoneMarker.setLngLat([0, 0]).addTo(map),
+            office: officeMarker.setLngLat([0, 0]).addTo(map),
+          };
+          setReady(true);
+        });
+      })
+      // The library's file did not load, or the browser has no WebGL: say so in the map's
+      // place; the distance and the verdict come from the fix, not from the map.
+      .catch(() => {
+        if (!cancelled) setFailed(true);
       });
-    });
     return () => {
       cancelled = true;
       live.current?.map.remove();
@@ -103,6 +112,13 @@ export function OfficeMap({ initialCenter, office, radiusMetres, phone }: Office
     officeMarker.setLngLat([office.longitude, office.latitude]);
   }, [ready, office, radiusMetres, phone]);
 
+  if (failed) {
+    return (
+      <View style={styles.failed}>
+        <Text style={styles.failedText}>{MAP_FAILED}</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.fill}>
       <View ref={container} style={styles.fill} testID="office-map" />
@@ -111,4 +127,8 @@ export function OfficeMap({ initialCenter, office, radiusMetres, phone }: Office
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { color: colors.greyText, textAlign: 'center' },
+});
