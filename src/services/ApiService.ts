@@ -10,6 +10,7 @@ import { isJsonObject, isTrue, parseExactJson, type JsonObject } from '../../sha
 /** A reply object as the server sent it; callers read "success", "message" and "data". */
 export type ApiReply = JsonObject;
 
+// Spelled here, not imported from shared/: this client speaks to other offices' backends too.
 export type LeaveType = 'Izin' | 'Sakit' | 'Cuti';
 
 export const TOKEN_KEY = 'token';
