@@ -202,6 +202,16 @@ describe('attendance in a browser', () => {
     await page.getByText('Selamat Pagi,').waitFor();
     await context.close();
   });
+
+  it('says in its place when the map cannot load, and still measures the distance', async () => {
+    const { context, page } = await newPage(metresNorth(20));
+    await context.route('**/_expo/static/js/web/maplibre-gl-*.js', (route) => route.abort());
+    await signIn(page, SITI.nip);
+    await page.getByRole('button', { name: 'Absen Sekarang' }).click();
+    await page.getByText('Peta tidak dapat dimuat.').waitFor();
+    await page.getByText('Jarak: 20 meter dari kantor').waitFor();
+    await context.close();
+  });
 });
 
 describe('a reply lost on the way in a browser', () => {
