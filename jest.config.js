@@ -24,8 +24,10 @@ const ZONE_SUITES = [
 const ZONES = ['Asia/Jakarta', 'UTC', 'America/New_York'];
 
 module.exports = {
-  // A cold transform cache (a fresh clone) makes a suite's first render slow; no test is timed.
-  testTimeout: 30_000,
+  // No test is timed: this only stops one that hangs. A suite's first test on a cold transform
+  // cache (a fresh clone) transforms what its first render requires while the thread stands
+  // still, which on a busy machine takes a good part of a minute.
+  testTimeout: 120_000,
   projects: [
     { ...project, displayName: 'android' },
     ...ZONES.map((zone) => ({

@@ -120,8 +120,21 @@ afterEach(() => {
 afterEach(() => require('./src/testing/lists').listsSettledIfShown());
 
 // The first render of a suite pays for the transform; give findBy room for it.
-// On a cold transform cache (a fresh clone) the lazily loaded screens take longer still.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 20_000 });
+
+// The signed-in screens load on demand (a lazy import, a plain require under Jest). Their first
+// load reads the kit, the navigator and every screen, on a cold transform cache transforms them
+// too, and the thread stands still meanwhile: inside a findBy that stretch counts against its
+// time, whose timer then fires before the screen it waited for can draw. A suite that can reach
+// them loads them before its first test, where the hook ends when the load does.
+let mockSignedInAppReachable = false;
+jest.mock('./src/signedIn/loadSignedInApp', () => {
+  mockSignedInAppReachable = true;
+  return jest.requireActual('./src/signedIn/loadSignedInApp');
+});
+beforeAll(async () => {
+  if (mockSignedInAppReachable) await require('./src/signedIn/loadSignedInApp').loadSignedInApp();
+});
 
 // MapLibre's native views cannot load under Jest (its index registers native components), so
 // the views are stand-ins; its TransformRequestManager is the library's own code.

@@ -19,6 +19,7 @@ import type { Db } from '../server/db/connection';
 import { startServer, type RunningServer } from '../server/main';
 import { readSettings } from '../server/settings';
 import { buildWeb } from '../scripts/expoExport';
+import { packagedChromium } from '../scripts/packagedChromium';
 
 export const DEMO_PASSWORD = 'uji-peramban';
 /** The console's demo account's password in these tests. */
@@ -50,7 +51,7 @@ export async function newPhonePage(stack: Stack, options: BrowserContextOptions 
 /**
  * CHROMIUM_PATH, else Debian's Chromium from PATH, else the Chromium that the npm package
  * @sparticuz/chromium ships inside its tarball (a dev dependency: `npm ci` brings it, unpacked
- * into the temp folder on first use). Never downloaded.
+ * into the user's cache on first use and checked at each). Never downloaded.
  */
 export async function findChromium(): Promise<string> {
   const configured = process.env.CHROMIUM_PATH;
@@ -65,8 +66,7 @@ export async function findChromium(): Promise<string> {
       // try the next name
     }
   }
-  const { default: packaged } = await import('@sparticuz/chromium');
-  return packaged.executablePath();
+  return packagedChromium();
 }
 
 /**

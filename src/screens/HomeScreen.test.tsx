@@ -156,7 +156,7 @@ describe('HomeScreen', () => {
     );
     const { user } = await openHome(platform);
     const opacity = () => styled(screen.getByText('Selamat Pagi,'), 'opacity').opacity;
-    await waitFor(() => expect(opacity()).toBe(1), { timeout: 3000 });
+    await waitFor(() => expect(opacity()).toBe(1));
 
     await user.press(screen.getByRole('button', { name: 'Absen Sekarang' }));
     await backToDashboard();
