@@ -16,6 +16,16 @@ export default defineConfig({
         'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     ),
   },
+  // `npm run dev`: the console with hot reload, its API calls passed on to the demo server with
+  // the browser's own Host and Origin (no changeOrigin), which the server's change check compares.
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.CONSOLE_DEV_PORT || 5173),
+    strictPort: true,
+    proxy: {
+      '/api': { target: `http://127.0.0.1:${process.env.PORT || 8080}`, changeOrigin: false },
+    },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -255,6 +255,8 @@ describe('the working calendar and the recap', () => {
 
     await page.goto(`${stack.url}/admin/holidays`);
     await choose(page, /^Tahun/, '2025');
+    // The list takes a filter after a pause: a page opened before it would be left for the list.
+    await page.waitForURL((url) => url.searchParams.get('filter')?.includes('2025') ?? false);
     await page.getByRole('link', { name: 'Buat' }).click();
     await page.getByLabel(/^Tanggal/).fill('2025-02-14');
     await page.getByLabel(/^Nama hari libur/).fill('Libur Uji Kalender');
@@ -290,6 +292,18 @@ describe('the working calendar and the recap', () => {
       weekend: 'senin-jumat',
     });
     assert.equal(restored.status, 200);
+    await context.close();
+  });
+
+  it('fits the calendar page in a 1280-pixel window, with no sideways scrolling', async () => {
+    const { context, page } = await signedIn();
+    await page.goto(`${stack.url}/admin/holidays`);
+    await page.getByRole('link', { name: `Ubah ${OFFICE.name}` }).waitFor();
+    const widths = await page.evaluate(() => ({
+      scrollWidth: document.documentElement.scrollWidth,
+      clientWidth: document.documentElement.clientWidth,
+    }));
+    assert.equal(widths.scrollWidth, widths.clientWidth);
     await context.close();
   });
 

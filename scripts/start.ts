@@ -2,13 +2,14 @@
 import { join } from 'node:path';
 
 import { buildAdmin } from '../admin/build';
-import { startServer } from '../server/main';
+import { exitOnStartFailure, serveUntilStopped } from '../server/main';
 import { ensurePortFree } from '../server/http/port';
 import { readSettings } from '../server/settings';
 import { buildWeb } from './expoExport';
 
 async function main() {
-  const settings = readSettings();
+  // A person reads this log: pretty lines unless LOG_FORMAT asks for JSON.
+  const settings = readSettings({ LOG_FORMAT: 'pretty', ...process.env });
   // Before the build: a busy port would otherwise fail only after it.
   await ensurePortFree(settings.host, settings.port);
   const address = `http://127.0.0.1:${settings.port}`;
@@ -19,18 +20,8 @@ async function main() {
   const adminDir = settings.adminDir ?? join(process.cwd(), 'admin', 'dist');
   console.log('Building the console (Panel Admin) ...');
   await buildAdmin(adminDir);
-  const server = await startServer({ ...settings, webDir, adminDir });
+  await serveUntilStopped({ ...settings, webDir, adminDir }, []);
   console.log(`\nOpen ${address} (the app) or ${address}/admin/ (the console). Ctrl-C stops.`);
-
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
-main().catch((error: Error) => {
-  console.error(`Tilparo demo server could not start: ${error.message}`);
-  process.exit(1);
-});
+main().catch(exitOnStartFailure);

@@ -2,6 +2,7 @@ import type { FastifyServerOptions } from 'fastify';
 
 import { buildApp } from './app';
 import { openDatabase, type Db } from './db/connection';
+import { serverLogger } from './http/log';
 import { ensurePortFree, PortInUse } from './http/port';
 import { closeGracefully } from './http/shutdown';
 import { migrate } from './db/migrations';
@@ -37,7 +38,7 @@ export async function startServer(
     app = await buildApp({
       db,
       settings,
-      logger: options.logger ?? (options.quiet ? false : { level: 'info' }),
+      logger: options.logger ?? (options.quiet ? false : serverLogger(settings)),
       corsOrigins: options.corsOrigins,
     });
     const address = await app.listen({ port: settings.port, host: settings.host });
@@ -58,13 +59,15 @@ export async function startServer(
   }
 }
 
+/** The banner's first line, followed by the address: the server is listening. */
+export const READY_LINE = 'Tilparo demo server: ';
+
 function printBanner(settings: ServerSettings, address: string, seeded: boolean) {
-  console.log(
-    `\nTilparo demo server: ${address}${seeded ? ' (new database, demo data seeded)' : ''}`,
-  );
+  console.log(`\n${READY_LINE}${address}${seeded ? ' (new database, demo data seeded)' : ''}`);
   console.log(
     `Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}`,
   );
+  console.log(`Log: ${settings.logFormat} (LOG_FORMAT), level ${settings.logLevel} (LOG_LEVEL)`);
   // The built-in demo password is no secret; one an operator chose stays out of the output.
   const shownPassword =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD
@@ -82,29 +85,44 @@ function printBanner(settings: ServerSettings, address: string, seeded: boolean)
   console.log(`  ${DEMO_ADMIN.email}  password: ${adminPassword}`);
 }
 
-async function main() {
-  const settings = readSettings();
+/**
+ * Serves until SIGINT or SIGTERM, then lets the requests under way finish: `npm run server`,
+ * and the watched server of `npm run dev`, which a change restarts with SIGTERM.
+ */
+export async function serveUntilStopped(
+  settings: ServerSettings,
+  corsOrigins: readonly string[],
+): Promise<void> {
   await ensurePortFree(settings.host, settings.port);
-  const server = await startServer(settings, {
-    corsOrigins: process.env.CORS_ORIGIN ? [process.env.CORS_ORIGIN] : [],
-  });
+  const server = await startServer(settings, { corsOrigins });
   let closing = false;
-  const stop = async (signal: NodeJS.Signals) => {
+  const stop = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
     console.log(`${signal}: finishing the requests under way, then stopping`);
     // Whatever hangs in closing, the process ends shortly after its grace period.
     setTimeout(() => process.exit(1), settings.shutdownGraceMs + 2_000).unref();
-    await server.close();
-    process.exit(0);
+    server.close().then(
+      () => process.exit(0),
+      (error: Error) => {
+        console.error(`Tilparo demo server did not close cleanly: ${error.message}`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
-if (import.meta.filename === process.argv[1]) {
-  main().catch((error: Error) => {
-    console.error(`Tilparo demo server could not start: ${error.message}`);
-    process.exit(1);
-  });
+/** How a start that failed ends the process: one line, exit code 1. */
+export function exitOnStartFailure(error: Error): never {
+  console.error(`Tilparo demo server could not start: ${error.message}`);
+  process.exit(1);
 }
+
+async function main() {
+  const settings = readSettings();
+  await serveUntilStopped(settings, process.env.CORS_ORIGIN ? [process.env.CORS_ORIGIN] : []);
+}
+
+if (import.meta.filename === process.argv[1]) main().catch(exitOnStartFailure);

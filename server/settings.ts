@@ -51,7 +51,15 @@ export interface ServerSettings {
   sessionIdleDays: number;
   /** The map tiles the web app draws: their host is the only one its pages may fetch from. */
   tileUrlTemplate: string;
+  /** JSON lines for a log collector, or one readable line per request for a person. */
+  logFormat: LogFormat;
+  logLevel: LogLevel;
 }
+
+const LOG_FORMATS = ['json', 'pretty'] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The demo password of a fresh machine; one an operator sets is never printed. */
 export const DEFAULT_DEMO_PASSWORD = 'tilparo123';
@@ -76,6 +84,20 @@ function wholeNumberSetting(
     throw new Error(`${name}: "${env[name]}" must be a whole number of at least ${min}`);
   }
   return value;
+}
+
+function choiceSetting<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new Error(`${name}: "${raw}" must be one of ${choices.join(', ')}`);
+  }
+  return raw as T;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -112,6 +134,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tileUrlTemplate: parseTileUrlTemplate(
       env.TILE_URL_TEMPLATE || env.EXPO_PUBLIC_TILE_URL_TEMPLATE,
     ),
+    logFormat: choiceSetting(env, 'LOG_FORMAT', LOG_FORMATS, 'json'),
+    logLevel: choiceSetting(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     office: {
       name: env.OFFICE_NAME ?? 'Kantor Bupati Tilparo',
       latitude: numberSetting(env, 'OFFICE_LAT', -6.2),

@@ -29,6 +29,7 @@ function ResetPasswordButton() {
   const [password, setPassword] = useState<string | null>(null);
   if (!record) return null;
 
+  /** Never rejects: a failure is shown as a notice. */
   async function resetPassword() {
     setAsking(false);
     try {
@@ -48,7 +49,7 @@ function ResetPasswordButton() {
         title="tilparo.employee.reset_password"
         content="tilparo.employee.reset_password_confirm"
         translateOptions={{ name: record.name }}
-        onConfirm={resetPassword}
+        onConfirm={() => void resetPassword()}
         onClose={() => setAsking(false)}
       />
       <TemporaryPasswordDialog
@@ -84,7 +85,8 @@ function DeactivateButton() {
         translateOptions={{ name: record.name }}
         onConfirm={() => {
           setAsking(false);
-          update(
+          // Without returnPromise the promise never rejects: a failure goes to onError.
+          void update(
             'employees',
             { id: record.id, data: { ...record, active: false }, previousData: record },
             {

@@ -27,6 +27,7 @@ export function ImportPage() {
   const [sending, setSending] = useState(false);
   const [outcome, setOutcome] = useState<ImportOutcome | null>(null);
 
+  /** Never rejects: a failure is shown as a notice. */
   async function send() {
     if (!file) return;
     setSending(true);
@@ -73,7 +74,7 @@ export function ImportPage() {
           <Button
             variant="contained"
             startIcon={<UploadFileIcon />}
-            onClick={send}
+            onClick={() => void send()}
             disabled={!file || sending}
           >
             {translate('tilparo.import.send')}

@@ -8,6 +8,7 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
+import { visuallyHidden } from '@mui/utils';
 import {
   Create,
   CreateButton,
@@ -85,15 +86,6 @@ function WorkCalendarRow({ office }: { office: { id: number; name: string } }) {
     </TableRow>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** Each office's week: which days are worked, and when the day ends. */
 function WorkWeeks() {

@@ -34,6 +34,7 @@ export function DecisionButtons() {
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
 
+  /** Never rejects: a failure is shown as a notice. */
   async function decide(decision: Decision) {
     if (!record) return;
     setSending(true);
@@ -56,7 +57,7 @@ export function DecisionButtons() {
     <TopToolbar>
       <Button
         label="tilparo.decision.approve"
-        onClick={() => decide('disetujui')}
+        onClick={() => void decide('disetujui')}
         disabled={sending}
         variant="contained"
         color="success"
@@ -89,7 +90,7 @@ export function DecisionButtons() {
         <DialogActions>
           <MuiButton onClick={() => setRefusing(false)}>{translate('ra.action.cancel')}</MuiButton>
           <MuiButton
-            onClick={() => decide('ditolak')}
+            onClick={() => void decide('ditolak')}
             disabled={sending}
             color="error"
             variant="contained"
