@@ -3,8 +3,19 @@ import { request as httpRequest } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { SIGN_IN_WINDOW_SECONDS } from './signInThrottle';
+import { buildApp } from '../app';
+import { openPostgres } from '../db/connection';
 import { DEMO_EMPLOYEES } from '../db/seed';
-import { BACKENDS, call, DEMO_PASSWORD, startTestServer, type TestServer } from '../testing';
+import {
+  BACKENDS,
+  call,
+  DEMO_PASSWORD,
+  PATIENT_TIMEOUTS,
+  scratchPostgres,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../testing';
 
 const [SITI, BUDI] = DEMO_EMPLOYEES;
 
@@ -40,6 +51,53 @@ const nextWindow = (server: TestServer) => {
 };
 
 for (const backend of BACKENDS) {
+  describe(`sign-in floods on ${backend.name}`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startTestServer(backend.open);
+    });
+    after(() => server.close());
+    // Each case in a window of its own.
+    beforeEach(() => nextWindow(server));
+
+    const status = async (nip: string, password: string, from: string) =>
+      (await call(server, 'POST', '/api/login', { json: { nip, password }, from })).status;
+
+    it('verifies at most five of 200 parallel guesses', async () => {
+      const wrong = { json: { nip: SITI.nip, password: 'tebakan' }, from: '127.0.2.1' };
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () => call(server, 'POST', '/api/login', wrong)),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      assert.equal(statuses.filter((status) => status === 401).length, 5);
+      assert.equal(statuses.filter((status) => status === 429).length, 195);
+      assert.ok(answers.every((answer) => answer.body.success === false));
+    });
+
+    it("slows a stranger's guesses, not the employee signing in from elsewhere", async () => {
+      const guess = { json: { nip: BUDI.nip, password: 'tebakan' }, from: '127.0.2.2' };
+      for (let i = 0; i < 8; i++) await call(server, 'POST', '/api/login', guess);
+      assert.equal(await status(BUDI.nip, DEMO_PASSWORD, '127.0.2.2'), 429);
+      await signIn(server, BUDI.nip, DEMO_PASSWORD, '127.0.2.3');
+    });
+
+    it('counts NIP and e-mail of one employee as one identity', async () => {
+      const from = '127.0.2.4';
+      for (const nip of [SITI.nip, SITI.nip, SITI.email, SITI.email.toUpperCase(), SITI.nip]) {
+        assert.equal(await status(nip, 'tebakan', from), 401);
+      }
+      assert.equal(await status(SITI.email, DEMO_PASSWORD, from), 429);
+    });
+
+    it('locks an address after 20 failures across identities', async () => {
+      const from = '127.0.2.5';
+      for (let i = 0; i < 20; i++) {
+        assert.equal(await status(`tidak-ada-${i}`, 'x', from), 401);
+      }
+      assert.equal(await status(SITI.nip, DEMO_PASSWORD, from), 429);
+    });
+  });
+
   describe(`sign-in throttling against strangers on ${backend.name}`, () => {
     let server: TestServer;
     before(async () => {
@@ -161,6 +219,34 @@ for (const backend of BACKENDS) {
         assert.equal(answer.status, 200);
       } finally {
         await server.close();
+      }
+    });
+  });
+}
+
+if (process.env.DATABASE_URL) {
+  const databaseUrl = process.env.DATABASE_URL;
+
+  describe('two server processes on one PostgreSQL', () => {
+    it('count the same sign-in attempts', async () => {
+      const schema = `test_shared_${process.pid}`;
+      // The first server's database drops the schema; it closes last.
+      const one = await startTestServer(() => scratchPostgres(databaseUrl, schema));
+      const db = await openPostgres(databaseUrl, schema, PATIENT_TIMEOUTS);
+      const other = await buildApp({ db, settings: one.settings, now: () => one.clock.now });
+      const otherUrl = await other.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const guess = { json: { nip: BUDI.nip, password: 'tebakan' }, from: '127.0.4.1' };
+        for (let i = 0; i < 5; i++) {
+          const answer = await call(i % 2 ? one : { url: otherUrl }, 'POST', '/api/login', guess);
+          assert.equal(answer.status, 401);
+        }
+        assert.equal((await call({ url: otherUrl }, 'POST', '/api/login', guess)).status, 429);
+        assert.equal((await call(one, 'POST', '/api/login', guess)).status, 429);
+      } finally {
+        await other.close();
+        await db.close();
+        await one.close();
       }
     });
   });

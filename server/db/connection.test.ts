@@ -103,7 +103,7 @@ if (!process.env.DATABASE_URL) {
       );
     });
 
-    it('does not hold a shutdown past its grace period', { timeout: 30_000 }, async () => {
+    it('does not hold a shutdown past its grace period', async () => {
       const { relay, url } = await frozenable();
       const schema = await processSchema(databaseUrl, schemaName('stop'), url);
       const server = await spawnServer({
@@ -122,12 +122,51 @@ if (!process.env.DATABASE_URL) {
         );
         await new Promise((resolve) => setTimeout(resolve, 200));
         server.child.kill('SIGTERM');
-        assert.equal(await server.exited, 0, server.output.join(''));
+        // Timed from the signal, not from a start that a busy machine makes slow.
+        const held = new Promise<'held'>((resolve) => setTimeout(resolve, 30_000, 'held').unref());
+        assert.equal(await Promise.race([server.exited, held]), 0, server.output.join(''));
         assert.equal(await hanging, 'cut');
       } finally {
         server.child.kill('SIGKILL');
         await relay.close();
         await schema.drop();
+      }
+    });
+  });
+
+  describe('PostgreSQL going away and coming back', () => {
+    it('answers 503 while the database is away and recovers without a restart', async () => {
+      // Stopping the relay is the database going away.
+      const proxy = new TcpRelay(target.hostname, Number(target.port || 5432));
+      const proxyPort = await proxy.listen();
+      const viaProxy = new URL(databaseUrl);
+      viaProxy.host = `127.0.0.1:${proxyPort}`;
+      const server = await startTestServer(() =>
+        scratchPostgres(viaProxy.toString(), `test_restart_${process.pid}`),
+      );
+      try {
+        const token = await signIn(server, SITI.nip);
+        const settings = () => call(server, 'GET', '/api/settings', { token });
+        assert.equal((await settings()).status, 200);
+        // Light traffic leaves idle connections in the pool; the restart drops them.
+        await Promise.all([settings(), settings(), settings()]);
+        await proxy.stop();
+        const away = await settings();
+        assert.equal(away.status, 503);
+        assert.equal(away.body.success, false);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        proxy.start();
+        // Back once the pool has replaced its dropped connections, however long that takes.
+        let back = await settings();
+        for (let i = 0; i < 600 && back.status !== 200; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          back = await settings();
+        }
+        assert.equal(back.status, 200);
+      } finally {
+        proxy.start();
+        await server.close();
+        await proxy.close();
       }
     });
   });

@@ -7,6 +7,14 @@ import { createInterface } from 'node:readline';
 import { after, before, describe, it } from 'node:test';
 
 import { lockDataDir, processStartTime } from './dataDirLock';
+import { openPglite } from './connection';
+import { DEMO_EMPLOYEES } from './seed';
+import { startServer } from '../main';
+import { readSettings } from '../settings';
+import { call, DEMO_PASSWORD, leaveRequest, signIn } from '../testing';
+import { spawnServer } from '../testing/serverProcess';
+
+const [SITI] = DEMO_EMPLOYEES;
 
 /** A contender process, and its answers one line at a time. */
 function contender() {
@@ -114,6 +122,85 @@ describe('the data folder lock', () => {
     assert.throws(() => lockDataDir(dir), /in this process/);
     release();
     lockDataDir(dir)();
+  });
+});
+
+describe('one PGlite data folder', () => {
+  it('refuses a second server on it, naming the folder and the running process', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-lock-'));
+    const settings = readSettings({ DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD });
+    const first = await startServer(settings, { quiet: true });
+    try {
+      await assert.rejects(startServer(settings, { quiet: true }), (error: Error) => {
+        assert.ok(error.message.includes(dataDir), error.message);
+        assert.ok(error.message.includes(String(process.pid)), error.message);
+        return true;
+      });
+    } finally {
+      await first.close();
+    }
+    // Closed: the folder is free again.
+    const again = await startServer(settings, { quiet: true });
+    await again.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('takes over a lock left by a process that has ended', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-lock-'));
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.on('exit', resolve));
+    writeFileSync(join(dataDir, 'server.lock'), String(gone.pid));
+    const server = await startServer(readSettings({ DATA_DIR: dataDir, PORT: '0' }), {
+      quiet: true,
+    });
+    await server.close();
+    assert.equal(existsSync(join(dataDir, 'server.lock')), false);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('loses no acknowledged request when the server is killed under write load', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-kill-'));
+    const env = { DATA_DIR: dataDir, LEAVE_REQUESTS_PER_DAY: '100000' };
+    let server = await spawnServer(env);
+    try {
+      const token = await signIn(server, SITI.nip);
+      const acknowledged: string[] = [];
+      let underLoad = () => undefined as void;
+      const loaded = new Promise<void>((resolve) => (underLoad = resolve));
+      const writers = Array.from({ length: 4 }, async (_, writer) => {
+        for (let i = 0; ; i++) {
+          const reason = `tulis ${writer}-${i}`;
+          try {
+            const answer = await call(server, 'POST', '/api/izin', {
+              token,
+              json: leaveRequest({ reason }),
+            });
+            if (answer.status === 200) acknowledged.push(reason);
+            // Killed in the middle of the writes, however fast the machine writes them.
+            if (acknowledged.length >= 40) underLoad();
+          } catch {
+            return; // the server is gone
+          }
+        }
+      });
+      await Promise.race([loaded, Promise.all(writers)]);
+      server.child.kill('SIGKILL');
+      await Promise.all(writers);
+      assert.ok(acknowledged.length > 0);
+
+      // It starts again over the lock the killed one left, then hands the folder back.
+      server = await spawnServer(env);
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0, server.output.join(''));
+      const db = await openPglite(dataDir);
+      const { rows } = await db.query<{ reason: string }>('SELECT reason FROM leave_requests');
+      await db.close();
+      const stored = new Set(rows.map((row) => row.reason));
+      for (const reason of acknowledged) assert.ok(stored.has(reason), `lost "${reason}"`);
+    } finally {
+      server.child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

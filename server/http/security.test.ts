@@ -3,23 +3,11 @@ import { get as httpGet } from 'node:http';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { buildApp } from '../app';
-import { tokenHash } from '../auth/credentials';
 import { openPglite } from '../db/connection';
 import { DEMO_EMPLOYEES } from '../db/seed';
-import { readSettings } from '../settings';
-import {
-  BACKENDS,
-  call,
-  DEMO_PASSWORD,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from '../testing';
+import { DEMO_PASSWORD, signIn, startTestServer, type TestServer } from '../testing';
 
 const [SITI] = DEMO_EMPLOYEES;
-const EXPIRED = 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.';
-const DAY_MS = 24 * 3_600_000;
 
 /** Status and headers of a GET, its body as text. */
 function fetchRaw(
@@ -202,121 +190,3 @@ describe('headers that depend on the setting or the request', () => {
     });
   }
 });
-
-describe('cross-origin calls', () => {
-  const settings = readSettings({ DATA_DIR: '/nonexistent-tilparo' });
-
-  for (const origin of ['*', 'null', 'https://absen.example.go.id/', 'absen.example.go.id']) {
-    it(`refuses to start with CORS_ORIGIN=${origin}`, async () => {
-      const db = await openPglite(null);
-      try {
-        await assert.rejects(buildApp({ db, settings, corsOrigins: [origin] }), /CORS_ORIGIN/);
-      } finally {
-        await db.close();
-      }
-    });
-  }
-
-  it('names the one origin and never allows credentials', async () => {
-    const origin = 'https://absen.example.go.id';
-    const server = await startTestServer(() => openPglite(null));
-    const db = server.db;
-    const app = await buildApp({ db, settings: server.settings, corsOrigins: [origin] });
-    const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    try {
-      for (const from of [origin, 'https://lain.example.go.id']) {
-        for (const method of ['OPTIONS', 'POST'] as const) {
-          const response = await fetch(`${url}/api/login`, {
-            method,
-            headers: {
-              Origin: from,
-              'Content-Type': 'application/json',
-              'Access-Control-Request-Method': 'POST',
-            },
-            body: method === 'POST' ? '{"nip":"x","password":"y"}' : undefined,
-          });
-          const allowed = response.headers.get('access-control-allow-origin');
-          assert.equal(allowed, from === origin ? origin : null, `${method} ${from}`);
-          assert.equal(response.headers.get('access-control-allow-credentials'), null);
-        }
-      }
-    } finally {
-      await app.close();
-      await server.close();
-    }
-  });
-});
-
-for (const backend of BACKENDS) {
-  describe(`sessions left unused on ${backend.name}`, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startTestServer(backend.open, { SESSION_IDLE_DAYS: '90' });
-    });
-    after(() => server.close());
-
-    const later = (days: number) => {
-      server.clock.now = new Date(server.clock.now.getTime() + days * DAY_MS);
-    };
-    const settingsWith = (token: string) => call(server, 'GET', '/api/settings', { token });
-    const lastUsed = async (token: string) => {
-      const { rows } = await server.db.query<{ last_used_at: Date }>(
-        'SELECT last_used_at FROM sessions WHERE token_hash = $1',
-        [tokenHash(token)],
-      );
-      return new Date(rows[0].last_used_at).getTime();
-    };
-
-    it('ends 90 days after the last use, each use moving the end', async () => {
-      const token = await signIn(server, SITI.nip);
-      later(89);
-      assert.equal((await settingsWith(token)).status, 200);
-      later(89);
-      assert.equal((await settingsWith(token)).status, 200);
-      later(91);
-      const answer = await settingsWith(token);
-      assert.deepEqual([answer.status, answer.body], [401, { success: false, message: EXPIRED }]);
-      // Signing in again is the way back.
-      assert.equal((await settingsWith(await signIn(server, SITI.nip))).status, 200);
-    });
-
-    it('writes the last use at most once a day', async () => {
-      const token = await signIn(server, SITI.nip);
-      const signedInAt = server.clock.now.getTime();
-      for (let hour = 1; hour < 24; hour += 5) {
-        server.clock.now = new Date(signedInAt + hour * 3_600_000);
-        assert.equal((await settingsWith(token)).status, 200);
-      }
-      assert.equal(await lastUsed(token), signedInAt);
-      server.clock.now = new Date(signedInAt + DAY_MS + 60_000);
-      assert.equal((await settingsWith(token)).status, 200);
-      assert.equal(await lastUsed(token), server.clock.now.getTime());
-    });
-  });
-
-  describe(`the indexes the busy tables need on ${backend.name}`, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startTestServer(backend.open);
-    });
-    after(() => server.close());
-
-    for (const [table, column] of [
-      ['leave_requests', 'employee_id'],
-      ['login_throttle', 'window_ends'],
-    ] as const) {
-      it(`finds ${table} rows by ${column} through an index`, async () => {
-        const { rows } = await server.db.query<{ name: string }>(
-          `SELECT i.relname AS name
-             FROM pg_index x
-             JOIN pg_class t ON t.oid = x.indrelid
-             JOIN pg_class i ON i.oid = x.indexrelid
-             JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = x.indkey[0]
-            WHERE t.relname = $1 AND a.attname = $2 AND t.relnamespace = to_regnamespace(current_schema())`,
-          [table, column],
-        );
-        assert.ok(rows.length > 0, `no index leads with ${table} (${column})`);
-      });
-    }
-  });
-}

@@ -152,6 +152,8 @@ if (!process.env.DATABASE_URL) {
       const afterKill: (number | string)[] = [];
       let killed = false;
       const AFTER_KILL = 20;
+      let underLoad = () => undefined as void;
+      const loaded = new Promise<void>((resolve) => (underLoad = resolve));
       const workers = tokens.map(async (token, worker) => {
         for (let i = 0, late = 0; late < AFTER_KILL; i++) {
           const begunAfterKill = killed;
@@ -164,6 +166,8 @@ if (!process.env.DATABASE_URL) {
                 : await send('POST', '/api/izin', { token, json: leave(reason) });
             status = answer.status;
             if (answer.status === 200 && i % 3 !== 2) acknowledged.push(reason);
+            // One is killed in the middle of the writes, however fast the machine writes them.
+            if (acknowledged.length >= 40 || i >= 200) underLoad();
           } catch (error) {
             status = (error as Error).message; // cut by the kill
           }
@@ -173,7 +177,7 @@ if (!process.env.DATABASE_URL) {
           }
         }
       });
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await loaded;
       const [victim] = servers;
       victim.child.kill('SIGKILL');
       await victim.exited;

@@ -1,3 +1,5 @@
+import './v8Flags';
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
@@ -7,18 +9,33 @@ import { Writable } from 'node:stream';
 
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/credentials';
-import { openPglite, openPostgres, type Db, type PostgresTimeouts } from '../db/connection';
+import {
+  openPglite,
+  openPostgres,
+  type Db,
+  type PostgresTimeouts,
+  type Queryable,
+} from '../db/connection';
 import { migrate } from '../db/migrations';
 import { seed } from '../db/seed';
 import { readSettings, type ServerSettings } from '../settings';
 
 export const DEMO_PASSWORD = 'rahasia-uji';
 
+/**
+ * Far longer than the server's own: on a busy machine a burst of parallel requests waits its
+ * turn for the pool's ten connections, and tests that are not about timeouts must not see one.
+ */
+export const PATIENT_TIMEOUTS: PostgresTimeouts = {
+  statementTimeoutMs: 120_000,
+  connectTimeoutMs: 120_000,
+};
+
 /** A schema of its own on a real PostgreSQL, dropped when the last user of it closes. */
 export async function scratchPostgres(
   url: string,
   schema: string,
-  timeouts?: PostgresTimeouts,
+  timeouts: PostgresTimeouts = PATIENT_TIMEOUTS,
 ): Promise<Db> {
   const db = await openPostgres(url, schema, timeouts);
   return {
@@ -180,6 +197,39 @@ export async function signIn(
   const answer = await call(server, 'POST', '/api/login', { json: { nip, password }, from });
   if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
   return (answer.body.data as { token: string }).token;
+}
+
+/** A leave request of one day, with this change. */
+export const leaveRequest = (change: Record<string, unknown> = {}) => ({
+  leave_type: 'Izin',
+  start_date: '2025-03-10',
+  end_date: '2025-03-10',
+  reason: 'Keperluan keluarga',
+  photo: null,
+  ...change,
+});
+
+/** A check-in at the office with this photo. */
+export const checkInAtOffice = (server: TestServer, photo: string) => ({
+  ...atOffice(server),
+  photo,
+  is_tugas_luar: false,
+  note: '',
+});
+
+/** Makes the database refuse leave requests with this reason, as a failing disk would. */
+export async function failInsertsOf(db: Queryable, reason: string): Promise<void> {
+  await db.query(
+    `CREATE OR REPLACE FUNCTION refuse_reason() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF NEW.reason = '${reason.replace(/'/g, "''")}' THEN RAISE EXCEPTION 'refused for the test'; END IF;
+       RETURN NEW;
+     END $$`,
+  );
+  await db.query('DROP TRIGGER IF EXISTS refuse_reason ON leave_requests');
+  await db.query(
+    'CREATE TRIGGER refuse_reason BEFORE INSERT ON leave_requests FOR EACH ROW EXECUTE FUNCTION refuse_reason()',
+  );
 }
 
 /** A one-pixel JPEG as sharp writes it: small, and read whole by any decoder. */

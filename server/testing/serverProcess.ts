@@ -66,7 +66,10 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   const url = `http://127.0.0.1:${port}`;
   let gone = false;
   void exited.then(() => (gone = true));
-  for (let i = 0; i < 600 && !gone; i++) {
+  // Ready or gone, however long a busy machine takes to start it; a start that hangs is given
+  // up after minutes, not a count of tries.
+  const giveUp = Date.now() + 5 * 60_000;
+  while (!gone && Date.now() < giveUp) {
     try {
       if ((await fetch(`${url}/readyz`)).status === 200) return { child, url, output, exited };
     } catch {
