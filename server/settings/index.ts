@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { parseTileUrlTemplate } from '../shared/configRules';
+import { parseTileUrlTemplate } from '../../shared/configRules';
 
 /** Everything the demo server reads from its environment, with the defaults it prints. */
 export interface ServerSettings {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { BACKENDS, startTestServer, type TestServer } from './testing';
+import { BACKENDS, startTestServer, type TestServer } from '../testing';
 
 for (const backend of BACKENDS) {
   describe(`a slow client on ${backend.name}`, () => {

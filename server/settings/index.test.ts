@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { readSettings } from './settings';
+import { readSettings } from './index';
 
 describe('the settings read at start', () => {
   for (const value of ['1.5', '-1', 'satu']) {
