@@ -9,6 +9,7 @@ import {
   call,
   DEMO_PASSWORD,
   jpegDataUrl,
+  leaveRequest,
   signIn,
   startTestServer,
   type TestServer,
@@ -365,14 +366,7 @@ for (const backend of BACKENDS) {
       ] as const) {
         it(`refuses ${name} with 422`, async () => {
           const token = await signIn(server, SITI.nip);
-          const json = {
-            leave_type: 'Izin',
-            start_date: '2025-03-10',
-            end_date: '2025-03-10',
-            reason: 'Keperluan keluarga',
-            photo: null,
-            ...change,
-          };
+          const json = leaveRequest(change);
           const answer = await call(server, 'POST', '/api/izin', { token, json });
           assert.equal(answer.status, 422);
           assert.equal(answer.body.success, false);
