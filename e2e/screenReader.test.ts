@@ -128,7 +128,7 @@ describe('the screen reader in a browser', () => {
     for (const item of items) {
       assert.match(
         item.name?.value ?? '',
-        /^.+, Masuk: (\d\d:\d\d|-), Pulang: (\d\d:\d\d|-), [^,]+(, Potongan -[\d.]+% TPP)?$/,
+        /^.+, Masuk: (\d\d:\d\d|-), Pulang: (\d\d:\d\d|-), (Pengajuan (Izin|Sakit|Cuti), )?[^,]+(, Potongan -[\d.]+% TPP)?(, Alasan penolakan: .+)?$/,
       );
       assert.equal(tree.parentOf(item)?.role?.value, 'list');
       // The card's parts are not read again one by one.

@@ -18,8 +18,11 @@ const BADGE_MAX_SCALE = 1.4;
 
 /** What a screen reader says for the whole card, the one element it stops at. */
 function cardLabel(card: HistoryCard): string {
-  const parts = [card.date, `Masuk: ${card.timeIn}`, `Pulang: ${card.timeOut}`, card.badge.label];
+  const parts = [card.date, `Masuk: ${card.timeIn}`, `Pulang: ${card.timeOut}`];
+  if (card.leaveType !== null) parts.push(`Pengajuan ${card.leaveType}`);
+  parts.push(card.badge.label);
   if (card.deduction !== null) parts.push(`Potongan ${card.deduction}`);
+  if (card.refusal !== null) parts.push(card.refusal);
   return parts.filter((part) => part !== '').join(', ');
 }
 
@@ -72,18 +75,27 @@ export const HistoryCardView = memo(function HistoryCardView({
             </Text>
           </View>
         )}
+        {card.refusal !== null && <Text style={styles.refusal}>{card.refusal}</Text>}
       </View>
-      <View
-        style={[styles.badge, { backgroundColor: badgeColors.fill }]}
-        {...partOfCard}
-        accessibilityLabel={card.badge.label}
-      >
-        <Text
-          style={[styles.badgeText, { color: badgeColors.text }]}
-          maxFontSizeMultiplier={BADGE_MAX_SCALE}
+      <View style={styles.badges} {...partOfCard}>
+        {card.leaveType !== null && (
+          <View style={styles.leaveType} accessibilityLabel={`Pengajuan ${card.leaveType}`}>
+            <Text style={styles.leaveTypeText} maxFontSizeMultiplier={BADGE_MAX_SCALE}>
+              {card.leaveType}
+            </Text>
+          </View>
+        )}
+        <View
+          style={[styles.badge, { backgroundColor: badgeColors.fill }]}
+          accessibilityLabel={card.badge.label}
         >
-          {card.badge.text}
-        </Text>
+          <Text
+            style={[styles.badgeText, { color: badgeColors.text }]}
+            maxFontSizeMultiplier={BADGE_MAX_SCALE}
+          >
+            {card.badge.text}
+          </Text>
+        </View>
       </View>
     </View>
   );
@@ -130,6 +142,15 @@ const styles = StyleSheet.create({
     backgroundColor: '#FEE2E2',
   },
   deductionText: { fontSize: 11, fontFamily: fonts.bold, color: '#E11D48' },
+  refusal: { marginTop: 6, fontSize: 12, color: colors.mutedText },
+  badges: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  leaveType: {
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 10,
+    backgroundColor: colors.lightSlate,
+  },
+  leaveTypeText: { fontSize: 11, fontFamily: fonts.bold, color: colors.mutedText },
   badge: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 10 },
   badgeText: { fontSize: 11, fontFamily: fonts.extraBold, letterSpacing: 0.5 },
 });

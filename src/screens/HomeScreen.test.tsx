@@ -56,6 +56,59 @@ describe('HomeScreen', () => {
     );
   });
 
+  it("names a leave request's type with its status, and why a refused one was refused", async () => {
+    const platform = fakePlatform({ token: 'tok' });
+    const leave = { time_in: null, time_out: null, is_late: 0, tpp_deduction: 0 };
+    platform.http.on(
+      'GET /api/history',
+      history(
+        { ...leave, date: '10 - 12 Mar 2025', status: 'menunggu', leave_type: 'Cuti' },
+        {
+          ...leave,
+          date: '3 Mar 2025',
+          status: 'ditolak',
+          leave_type: 'Cuti',
+          decision_note: 'Kuota cuti tahun ini sudah habis.',
+        },
+        { ...leave, date: '24 Feb 2025', status: 'sakit', leave_type: 'Sakit' },
+        {
+          date: '21 Feb 2025',
+          time_in: '07:30',
+          time_out: '16:00',
+          status: 'hadir',
+          is_late: 0,
+          tpp_deduction: 0,
+          leave_type: null,
+          decision_note: null,
+        },
+        // From a backend that sends neither member.
+        { ...leave, date: '20 Feb 2025', status: 'ditolak' },
+      ),
+    );
+    await openHome(platform);
+    const [pending, refused, approved, attended, older] = screen.getAllByRole('listitem');
+
+    expect(within(pending).getByText('Cuti')).toBeOnTheScreen();
+    expect(within(pending).getByText('MENUNGGU')).toBeOnTheScreen();
+    expect(within(pending).queryByText(/^Alasan penolakan/)).not.toBeOnTheScreen();
+
+    expect(within(refused).getByText('Cuti')).toBeOnTheScreen();
+    expect(within(refused).getByText('DITOLAK')).toBeOnTheScreen();
+    expect(
+      within(refused).getByText('Alasan penolakan: Kuota cuti tahun ini sudah habis.'),
+    ).toBeOnTheScreen();
+
+    // An approved request's badge is its type: it is not said twice.
+    expect(within(approved).getByText('SAKIT')).toBeOnTheScreen();
+    expect(within(approved).queryByText('Sakit')).not.toBeOnTheScreen();
+
+    for (const card of [attended, older]) {
+      expect(within(card).queryByText(/^(Izin|Sakit|Cuti)$/)).not.toBeOnTheScreen();
+      expect(within(card).queryByText(/^Alasan penolakan/)).not.toBeOnTheScreen();
+    }
+    expect(within(older).getByText('DITOLAK')).toBeOnTheScreen();
+  });
+
   it('keeps two records of one day in the order of the reply, the later first', async () => {
     const platform = fakePlatform({ token: 'tok' });
     platform.http.on(

@@ -36,6 +36,8 @@ async function fillForm(platform: FakePlatform, user: User, reason = 'Demam ting
 }
 
 const RED = '#DC2626';
+const OVERLAP =
+  'Tanggal ini sudah tercakup pengajuan lain (Cuti, 10–12 Mar 2025). Pilih tanggal lain.';
 
 const sent = (platform: FakePlatform) =>
   platform.http.requestsTo('POST /api/izin').map((request) => request.json);
@@ -188,6 +190,11 @@ describe('IzinScreen', () => {
       'Gagal mengajukan izin',
     ],
     ['the server out of reach', new Error('offline'), 'Gagal mengirim pengajuan izin.'],
+    [
+      'a 409 for days another request covers',
+      json({ success: false, message: OVERLAP }, 409),
+      OVERLAP,
+    ],
   ])('treats %s as a failure and keeps the input', async (_case, reply, message) => {
     const { platform, user } = await openIzin((p) => {
       p.http.on('POST /api/izin', reply);

@@ -15,6 +15,8 @@ describe('history cards', () => {
         timeOut: '16:01',
         deduction: null,
         badge: 'TEPAT',
+        leaveType: null,
+        refusal: null,
       },
     ],
     [
@@ -54,6 +56,45 @@ describe('history cards', () => {
     ],
     ['a date that is a number', '{"date":20250305,"status":"hadir"}', { date: '20250305' }],
     ['an item that is no object', '42', { isAttendance: false, date: '', timeIn: '-', badge: '-' }],
+    [
+      'a pending leave request',
+      '{"status":"menunggu","leave_type":"Cuti","decision_note":null}',
+      { badge: 'MENUNGGU', leaveType: 'Cuti', refusal: null },
+    ],
+    [
+      'a refused leave request',
+      '{"status":"ditolak","leave_type":"Sakit","decision_note":"Surat dokter tidak terbaca"}',
+      {
+        badge: 'DITOLAK',
+        leaveType: 'Sakit',
+        refusal: 'Alasan penolakan: Surat dokter tidak terbaca',
+      },
+    ],
+    [
+      'a refusal without its type',
+      '{"status":"ditolak","decision_note":"Kuota habis"}',
+      { leaveType: null, refusal: 'Alasan penolakan: Kuota habis' },
+    ],
+    [
+      'an approved request, its type already on the badge',
+      '{"status":"cuti","leave_type":"Cuti"}',
+      { badge: 'CUTI', leaveType: null },
+    ],
+    [
+      'a note on a request that is not refused',
+      '{"status":"menunggu","leave_type":"Izin","decision_note":"Catatan"}',
+      { leaveType: 'Izin', refusal: null },
+    ],
+    [
+      'a leave type on an attendance row',
+      '{"status":"hadir","leave_type":"Izin","decision_note":"x"}',
+      { badge: 'TEPAT', leaveType: null, refusal: null },
+    ],
+    [
+      'a refusal from a backend without the members',
+      '{"status":"ditolak"}',
+      { badge: 'DITOLAK', leaveType: null, refusal: null },
+    ],
   ])('%s', (_case, jsonText, expected) => {
     const card = historyCard(item(jsonText));
     const { badge, ...rest } = expected as { badge?: string };

@@ -7,8 +7,12 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../shared/exactJson';
+import { historyLeave, type HistoryLeave, type LeaveType } from '../services/ApiService';
 
 export const DEFAULT_NAME = 'Pegawai';
+
+const ATTENDED = 'hadir';
+const REFUSED = 'ditolak';
 
 /** The stored user text as a record; anything but a JSON object counts as no user. */
 export function decodeUser(text: string): JsonObject | null {
@@ -37,6 +41,10 @@ export interface HistoryCard {
   timeOut: string;
   deduction: string | null;
   badge: Badge;
+  /** A leave request's type, beside its badge where the badge does not already name it. */
+  leaveType: LeaveType | null;
+  /** Why a refused request was refused, as the card says it. */
+  refusal: string | null;
 }
 
 const timeText = (value: JsonValue | undefined) =>
@@ -63,11 +71,12 @@ function statusBadge(status: JsonValue | undefined): Badge {
 
 export function historyCard(item: JsonValue): HistoryCard {
   const record: JsonObject = isJsonObject(item) ? item : {};
-  const isAttendance = record.status === 'hadir';
+  const isAttendance = record.status === ATTENDED;
   let badge: Badge;
   if (!isAttendance) badge = statusBadge(record.status);
   else if (isLate(record.is_late)) badge = { kind: 'late', text: 'TELAT', label: 'Terlambat' };
   else badge = { kind: 'onTime', text: 'TEPAT', label: 'Tepat waktu' };
+  const { leaveType, decisionNote }: HistoryLeave = isAttendance ? {} : historyLeave(record);
   return {
     isAttendance,
     date: record.date === undefined || record.date === null ? '' : textForm(record.date),
@@ -75,5 +84,12 @@ export function historyCard(item: JsonValue): HistoryCard {
     timeOut: timeText(record.time_out),
     deduction: deductionLabel(record.tpp_deduction),
     badge,
+    // An approved request's status is its type in lower case, which the badge shows already.
+    leaveType:
+      leaveType !== undefined && record.status !== leaveType.toLowerCase() ? leaveType : null,
+    refusal:
+      record.status === REFUSED && decisionNote !== undefined
+        ? `Alasan penolakan: ${decisionNote}`
+        : null,
   };
 }

@@ -1,7 +1,5 @@
-import type { LeaveType } from '../services/ApiService';
-
-// The app's own copy of the wire's leave types: it talks to other offices' backends too.
-export const LEAVE_TYPES: readonly LeaveType[] = ['Izin', 'Sakit', 'Cuti'];
+// The form offers the wire's leave types, in the client's order.
+export { LEAVE_TYPES } from '../services/ApiService';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

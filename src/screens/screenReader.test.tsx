@@ -79,6 +79,22 @@ describe('the dashboard to a screen reader', () => {
       { status: 'sakit', tpp_deduction: '1.50' },
       'Masuk: -, Pulang: -, SAKIT, Potongan -1.50% TPP',
     ],
+    [
+      'a pending leave request',
+      { date: '10 - 12 Mar 2025', status: 'menunggu', leave_type: 'Cuti', decision_note: null },
+      '10 - 12 Mar 2025, Masuk: -, Pulang: -, Pengajuan Cuti, MENUNGGU',
+    ],
+    [
+      'a refused leave request',
+      {
+        date: '3 Mar 2025',
+        status: 'ditolak',
+        leave_type: 'Izin',
+        decision_note: 'Tanggal ini sudah tercakup pengajuan lain.',
+      },
+      '3 Mar 2025, Masuk: -, Pulang: -, Pengajuan Izin, DITOLAK, ' +
+        'Alasan penolakan: Tanggal ini sudah tercakup pengajuan lain.',
+    ],
   ])('reads %s as one item of the history list', async (_case, record, label) => {
     const platform = signedIn();
     platform.http.on('GET /api/history', json({ success: true, data: [record] }));

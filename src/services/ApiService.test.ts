@@ -11,7 +11,7 @@ import { photoDataText } from '../platform/files/types';
 import { deferred, FakeHttp, json } from '../platform/http/fake';
 import { fetchHttp } from '../platform/http/fetchHttp';
 import { closedPortUrl, ReplyServer, type ScriptedReply } from '../testing/replyServer';
-import { ApiService, type ApiReply } from './ApiService';
+import { ApiService, historyLeave, type ApiReply } from './ApiService';
 import { textForm } from '../../shared/exactJson';
 
 const server = new ReplyServer();
@@ -373,6 +373,40 @@ describe('replies', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('the leave members of a history item', () => {
+  it.each([
+    [
+      'a pending request',
+      '{"status":"menunggu","leave_type":"Cuti","decision_note":null}',
+      { leaveType: 'Cuti' },
+    ],
+    [
+      'a refused request with its reason, spaces and all',
+      '{"status":"ditolak","leave_type":"Sakit","decision_note":" Surat dokter – tidak terbaca "}',
+      { leaveType: 'Sakit', decisionNote: ' Surat dokter – tidak terbaca ' },
+    ],
+    ['an approved request', '{"status":"izin","leave_type":"Izin"}', { leaveType: 'Izin' }],
+    ['an attendance row', '{"status":"hadir","leave_type":null,"decision_note":null}', {}],
+    ['a row from a backend without them', '{"status":"cuti","is_late":0}', {}],
+    ['a type that is a number', '{"status":"menunggu","leave_type":3}', {}],
+    ['a type in a list', '{"status":"menunggu","leave_type":["Cuti"]}', {}],
+    ['a type the app does not know', '{"status":"menunggu","leave_type":"cuti"}', {}],
+    ['a note that is a number', '{"status":"ditolak","decision_note":12}', {}],
+    ['a note that is an object', '{"status":"ditolak","decision_note":{"teks":"x"}}', {}],
+    ['a note that is true', '{"status":"ditolak","decision_note":true}', {}],
+    ['an empty note', '{"status":"ditolak","decision_note":""}', {}],
+    ['a note of blanks', '{"status":"ditolak","decision_note":" \\n "}', {}],
+  ])('%s', async (_case, itemText, expected) => {
+    const { api } = makeApi({ token: 't' });
+    const text = `{"success":true,"data":[${itemText}]}`;
+    server.next = { body: text };
+    const reply = await api.getHistory();
+    // Read beside the reply, which stays as the server wrote it.
+    expect(stringify(reply)).toBe(text);
+    expect(historyLeave((reply.data as ApiReply[])[0])).toStrictEqual(expected);
   });
 });
 

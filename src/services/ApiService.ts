@@ -5,13 +5,47 @@ import type { PhotoDataText } from '../platform/files/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { decodeBody } from '../../shared/charset';
-import { isJsonObject, isTrue, parseExactJson, type JsonObject } from '../../shared/exactJson';
+import {
+  isJsonObject,
+  isTrue,
+  parseExactJson,
+  type JsonObject,
+  type JsonValue,
+} from '../../shared/exactJson';
 
 /** A reply object as the server sent it; callers read "success", "message" and "data". */
 export type ApiReply = JsonObject;
 
 // Spelled here, not imported from shared/: this client speaks to other offices' backends too.
-export type LeaveType = 'Izin' | 'Sakit' | 'Cuti';
+export const LEAVE_TYPES = ['Izin', 'Sakit', 'Cuti'] as const;
+export type LeaveType = (typeof LEAVE_TYPES)[number];
+
+const isLeaveType = (value: unknown): value is LeaveType =>
+  (LEAVE_TYPES as readonly unknown[]).includes(value);
+
+/** What a history item tells of a leave request. Older backends send neither member. */
+export interface HistoryLeave {
+  /** On every row that is a leave request, whatever its status. */
+  leaveType?: LeaveType;
+  /** Why the request was refused, on a refused row. */
+  decisionNote?: string;
+}
+
+/**
+ * The leave members of one item of the history reply, read without changing the item. A member
+ * that is no text counts as absent, as do a type the app does not know and a note with nothing
+ * to read in it.
+ */
+export function historyLeave(item: JsonValue): HistoryLeave {
+  const leave: HistoryLeave = {};
+  if (!isJsonObject(item)) return leave;
+  const { leave_type: leaveType, decision_note: decisionNote } = item;
+  if (isLeaveType(leaveType)) leave.leaveType = leaveType;
+  if (typeof decisionNote === 'string' && decisionNote.trim() !== '') {
+    leave.decisionNote = decisionNote;
+  }
+  return leave;
+}
 
 export const TOKEN_KEY = 'token';
 export const USER_KEY = 'user';
