@@ -58,9 +58,9 @@ async function freshEmployees(db: Db, count: number, run: string): Promise<strin
   const numbers = Array.from({ length: count }, (_, i) => i);
   await db.query(
     `WITH added AS (
-       INSERT INTO employees (office_id, nip, email, name, password_hash)
+       INSERT INTO employees (office_id, nip, email, name, password_hash, start_date)
        SELECT (SELECT min(id) FROM offices), $1 || n, 'beban.' || $1 || n || '@tilparo.go.id',
-              'Pegawai Beban ' || n, '-'
+              'Pegawai Beban ' || n, '-', '2020-01-01'
          FROM unnest($2::int[]) AS n
        RETURNING id, nip)
      INSERT INTO sessions (token_hash, employee_id)

@@ -2,10 +2,12 @@
 // export's peak memory, and today's board against a plain SELECT of the day's rows; on PGlite,
 // and on PostgreSQL when DATABASE_URL is set. The server runs in a child process of its own, so
 // that its resident set is measured alone (the kernel's high-water mark, VmHWM, reset before the
-// export). Prints, never fails; `tsx bench/recap.ts` runs it alone.
+// export), and the big office's month once closed: read from the stored rows, against the
+// same page computed. Prints, never fails; `tsx bench/recap.ts` runs it alone.
 
 import type { Db } from '../server/db/connection';
 import { startServer } from '../server/main';
+import { createOffice } from '../server/office/offices';
 import { boardPage } from '../server/recap/board';
 import { DEMO_ADMIN } from '../server/db/seed';
 import { readSettings } from '../server/settings';
@@ -15,7 +17,7 @@ const MONTH = '2025-04'; // 22 weekdays: 2,000 employees make 44,000 rows
 const BOARD_DAY = '2025-04-15';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ADMIN_PASSWORD = 'bench-rekap';
-const TARGETS = { recapRatio: 12, exportMb: 64, boardRatio: 3 };
+const TARGETS = { recapRatio: 12, exportMb: 64, boardRatio: 3, closedRatio: 0.2 };
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -38,16 +40,22 @@ export async function officeOf(
   count: number,
   serial: number,
 ): Promise<number> {
-  const { rows } = await db.query<{ id: number }>(
-    `INSERT INTO offices (name, latitude, longitude, max_radius, work_start, timezone)
-     VALUES ($1, -6.2, 106.8166, 100, '07:30', 'Asia/Jakarta') RETURNING id`,
-    [name],
+  const office = await createOffice(
+    db,
+    {
+      name,
+      latitude: -6.2,
+      longitude: 106.8166,
+      max_radius: 100,
+      work_start: '07:30',
+      timezone: 'Asia/Jakarta',
+    },
+    new Date('2000-01-01T12:00:00Z'),
   );
-  const office = rows[0].id;
   await db.query(
-    `INSERT INTO employees (office_id, nip, email, name, password_hash)
+    `INSERT INTO employees (office_id, nip, email, name, password_hash, start_date)
      SELECT $1, '1980' || lpad(($2 + g)::text, 14, '0'), 'bench' || ($2 + g) || '@tilparo.go.id',
-            'Pegawai ' || lpad(g::text, 5, '0'), 'x'
+            'Pegawai ' || lpad(g::text, 5, '0'), 'x', '2020-01-01'
        FROM generate_series(1, $3::int) AS g`,
     [office, serial, count],
   );
@@ -130,6 +138,8 @@ export interface RecapFigures {
   exportGrowthMb: number;
   boardMs: number;
   plainMs: number;
+  closedMs: number;
+  closedExportMs: number;
 }
 
 export async function recapFigures(databaseUrl?: string): Promise<RecapFigures> {
@@ -180,8 +190,20 @@ export async function recapFigures(databaseUrl?: string): Promise<RecapFigures> 
       times.push(performance.now() - started);
       growth.push(bench.peakMb() - before);
     }
+
+    // The same month closed: the page and the export read what was stored.
+    const closed = await fetch(`${origin}/api/admin/recap/close`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: origin, Cookie: cookie },
+      body: JSON.stringify({ office_id: prepared.big, month: MONTH }),
+    });
+    if (closed.status !== 200) throw new Error(`close: ${closed.status} ${await closed.text()}`);
+    const closedMs = await timed(() => firstPage(prepared.big));
+    const closedExportMs = await timed(() => get(exportPath), 3);
     return {
       rows: prepared.rows,
+      closedMs,
+      closedExportMs,
       bigMs,
       smallMs,
       exportMs: median(times),
@@ -200,6 +222,7 @@ const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 export function recapReport(label: string, figures: RecapFigures): string {
   const recapRatio = figures.bigMs / figures.smallMs;
   const boardRatio = figures.boardMs / figures.plainMs;
+  const closedRatio = figures.closedMs / figures.bigMs;
   return [
     `recap ${MONTH} on ${label}, first page (25 of 2,000 employees, ${figures.rows.toLocaleString('en')} rows): ` +
       `${figures.bigMs.toFixed(0)} ms vs ${figures.smallMs.toFixed(0)} ms for 200 employees = ` +
@@ -210,6 +233,10 @@ export function recapReport(label: string, figures: RecapFigures): string {
     `today's board on ${label}, office of 2,000, first page: ${figures.boardMs.toFixed(1)} ms vs ` +
       `${figures.plainMs.toFixed(1)} ms for a plain SELECT of the day's rows = ${boardRatio.toFixed(2)}× ` +
       `(target ≤ ${TARGETS.boardRatio}×: ${verdict(boardRatio <= TARGETS.boardRatio)})`,
+    `closed month on ${label}, first page of 2,000: ${figures.closedMs.toFixed(1)} ms vs ` +
+      `${figures.bigMs.toFixed(0)} ms open = ${closedRatio.toFixed(3)}× ` +
+      `(target ≤ ${TARGETS.closedRatio}×: ${verdict(closedRatio <= TARGETS.closedRatio)}); ` +
+      `its XLSX ${figures.closedExportMs.toFixed(0)} ms vs ${figures.exportMs.toFixed(0)} ms open`,
   ].join('\n');
 }
 
@@ -243,6 +270,13 @@ export function recapFigureRows(label: string, figures: RecapFigures) {
       base: [figures.plainMs],
       unit: 'ms',
       target: TARGETS.boardRatio,
+    },
+    {
+      name: `closed month's first page, 2,000 employees, ${label} (vs open)`,
+      ours: [figures.closedMs],
+      base: [figures.bigMs],
+      unit: 'ms',
+      target: TARGETS.closedRatio,
     },
   ];
 }

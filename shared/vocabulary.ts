@@ -16,15 +16,25 @@ export const LEAVE_DECISIONS = ['disetujui', 'ditolak'] as const satisfies reado
 export type LeaveDecision = (typeof LEAVE_DECISIONS)[number];
 
 /** Where an employee stands on today's board, in the order the board counts them. */
-export const BOARD_STATUSES = ['hadir', 'terlambat', 'izin', 'tugas_luar', 'belum'] as const;
+export const BOARD_STATUSES = [
+  'hadir',
+  'terlambat',
+  'izin',
+  'menunggu',
+  'tugas_luar',
+  'belum',
+] as const;
 export type BoardStatus = (typeof BOARD_STATUSES)[number];
 
 /**
  * What a day was in the recap: `libur` not a working day, `izin` an approved leave,
  * `tugas_luar` out-of-town duty, `hadir` present, `alpa` absent, `belum` today or later with
- * nothing yet.
+ * nothing yet; `luar_masa_kerja` outside the employee's period and `kantor_lain` a day at
+ * another office, neither counted.
  */
 export const RECAP_DAY_STATUSES = [
+  'luar_masa_kerja',
+  'kantor_lain',
   'libur',
   'izin',
   'tugas_luar',

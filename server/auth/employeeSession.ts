@@ -59,6 +59,9 @@ export function requireEmployee(
       `SELECT e.id, e.nip, e.email, e.name, e.position, e.office_id, s.last_used_at
          FROM sessions s JOIN employees e ON e.id = s.employee_id
         WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND e.active
+          AND (e.end_date IS NULL OR e.end_date >= (
+                SELECT ($2::timestamptz AT TIME ZONE st.timezone)::date
+                  FROM office_settings_at(e.office_id, $2) st))
           AND s.last_used_at > $2::timestamptz - make_interval(days => $3)`,
       [hash, at, idleDays],
     );

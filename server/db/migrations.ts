@@ -192,6 +192,157 @@ const MIGRATIONS: string[][] = [
     `ALTER TABLE photos ALTER COLUMN bytes SET STORAGE EXTERNAL`,
     `CREATE INDEX photos_kept_created_at ON photos (created_at) WHERE bytes IS NOT NULL`,
   ],
+  [
+    // Facts as they happen: employment periods, moves between offices from a date, an office's
+    // hours and calendar as versions from a date, rules priced by the day they apply to.
+    `ALTER TABLE employees ADD COLUMN start_date date, ADD COLUMN end_date date`,
+    // Existing rows start on their first record, or on the day this runs when they have none.
+    `UPDATE employees e SET start_date = least(
+       (SELECT min(a.work_date) FROM attendance a WHERE a.employee_id = e.id),
+       (SELECT min(l.start_date) FROM leave_requests l WHERE l.employee_id = e.id),
+       (SELECT min(g.at)::date FROM audit_log g
+         WHERE g.entity = 'employees' AND g.entity_id = e.id::text AND g.action IN ('create', 'import')),
+       current_date)`,
+    `UPDATE employees e SET end_date = greatest(e.start_date, coalesce(
+       (SELECT max(g.at)::date FROM audit_log g
+         WHERE g.entity = 'employees' AND g.entity_id = e.id::text AND g.action = 'deactivate'),
+       (SELECT max(a.work_date) FROM attendance a WHERE a.employee_id = e.id),
+       current_date))
+      WHERE NOT e.active`,
+    `ALTER TABLE employees ALTER COLUMN start_date SET NOT NULL,
+       ADD CONSTRAINT employees_period CHECK (end_date IS NULL OR end_date >= start_date)`,
+    // A move keeps the days before it with the office it left; employees.office_id is the
+    // office after the last move.
+    `CREATE TABLE employee_moves (
+      employee_id integer NOT NULL REFERENCES employees (id) ON DELETE CASCADE,
+      valid_from date NOT NULL,
+      from_office integer NOT NULL REFERENCES offices (id),
+      to_office integer NOT NULL REFERENCES offices (id),
+      created_at timestamptz NOT NULL DEFAULT now(),
+      PRIMARY KEY (employee_id, valid_from)
+    )`,
+    `CREATE INDEX employee_moves_from_office ON employee_moves (from_office)`,
+    `CREATE INDEX employee_moves_to_office ON employee_moves (to_office)`,
+    // The office of each employee over each stretch of days, from_day inclusive, to_day not.
+    `CREATE VIEW office_membership AS
+       SELECT m.employee_id, m.from_office AS office_id,
+              coalesce(lag(m.valid_from) OVER (PARTITION BY m.employee_id ORDER BY m.valid_from),
+                       '-infinity'::date) AS from_day,
+              m.valid_from AS to_day
+         FROM employee_moves m
+       UNION ALL
+       SELECT e.id, e.office_id,
+              coalesce((SELECT max(m.valid_from) FROM employee_moves m WHERE m.employee_id = e.id),
+                       '-infinity'::date),
+              'infinity'::date
+         FROM employees e`,
+    `CREATE TABLE office_settings (
+      id serial PRIMARY KEY,
+      office_id integer NOT NULL REFERENCES offices (id) ON DELETE CASCADE,
+      valid_from date NOT NULL,
+      work_start time NOT NULL,
+      work_end time NOT NULL,
+      weekend text NOT NULL CHECK (weekend IN ('senin-jumat', 'senin-sabtu')),
+      timezone text NOT NULL,
+      created_at timestamptz NOT NULL DEFAULT now(),
+      CHECK (work_end > work_start),
+      UNIQUE (office_id, valid_from)
+    )`,
+    `INSERT INTO office_settings (office_id, valid_from, work_start, work_end, weekend, timezone)
+     SELECT id, '2000-01-01', work_start, greatest(work_end, work_start + interval '1 minute'),
+            weekend, timezone
+       FROM offices`,
+    `ALTER TABLE offices DROP COLUMN work_start, DROP COLUMN work_end, DROP COLUMN weekend,
+       DROP COLUMN timezone`,
+    // The version in force on a day; a day before the first version has the first.
+    `CREATE FUNCTION office_settings_on(office integer, day date) RETURNS SETOF office_settings
+       LANGUAGE sql STABLE AS $$
+         SELECT * FROM office_settings s WHERE s.office_id = office
+          ORDER BY s.valid_from <= day DESC, s.valid_from DESC LIMIT 1 $$`,
+    // The version in force at a moment: each version reads the date on its own clock.
+    `CREATE FUNCTION office_settings_at(office integer, at timestamptz) RETURNS SETOF office_settings
+       LANGUAGE sql STABLE AS $$
+         SELECT * FROM office_settings s WHERE s.office_id = office
+          ORDER BY s.valid_from <= (at AT TIME ZONE s.timezone)::date DESC, s.valid_from DESC
+          LIMIT 1 $$`,
+    `ALTER TABLE deduction_rules
+       ALTER COLUMN effective_from TYPE date USING (effective_from AT TIME ZONE 'UTC')::date`,
+    // Staff's corrections of a day stand beside the employee's own record.
+    `CREATE TABLE attendance_corrections (
+      employee_id integer NOT NULL REFERENCES employees (id) ON DELETE CASCADE,
+      work_date date NOT NULL,
+      time_in timestamptz,
+      time_out timestamptz,
+      is_tugas_luar boolean,
+      duty_letter text,
+      waived boolean NOT NULL DEFAULT false,
+      reason text NOT NULL,
+      corrected_by integer NOT NULL REFERENCES admin_accounts (id),
+      corrected_at timestamptz NOT NULL,
+      PRIMARY KEY (employee_id, work_date),
+      CHECK (time_out IS NULL OR time_in IS NULL OR time_out > time_in),
+      CHECK (is_tugas_luar IS NOT TRUE OR duty_letter IS NOT NULL)
+    )`,
+    `CREATE INDEX attendance_corrections_work_date ON attendance_corrections (work_date)`,
+    // A closed month: its figures as they stood, read instead of computed.
+    `CREATE TABLE recap_closures (
+      id serial PRIMARY KEY,
+      office_id integer NOT NULL REFERENCES offices (id),
+      month text NOT NULL CHECK (month ~ '^[0-9]{4}-(0[1-9]|1[0-2])$'),
+      closed_at timestamptz NOT NULL,
+      closed_by integer NOT NULL REFERENCES admin_accounts (id),
+      versions jsonb NOT NULL,
+      reopened_at timestamptz,
+      reopened_by integer REFERENCES admin_accounts (id),
+      reopen_reason text
+    )`,
+    `CREATE UNIQUE INDEX recap_closures_open_key ON recap_closures (office_id, month)
+       WHERE reopened_at IS NULL`,
+    `CREATE TABLE recap_closed_rows (
+      closure_id integer NOT NULL REFERENCES recap_closures (id) ON DELETE CASCADE,
+      employee_id integer NOT NULL REFERENCES employees (id),
+      nip text NOT NULL,
+      name text NOT NULL,
+      working_days integer NOT NULL,
+      elapsed_working_days integer NOT NULL,
+      present_days integer NOT NULL,
+      duty_days integer NOT NULL,
+      late_count integer NOT NULL,
+      late_minutes integer NOT NULL,
+      early_count integer NOT NULL,
+      early_minutes integer NOT NULL,
+      missing_checkouts integer NOT NULL,
+      izin_days integer NOT NULL,
+      sakit_days integer NOT NULL,
+      cuti_days integer NOT NULL,
+      absent_days integer NOT NULL,
+      corrected_days integer NOT NULL,
+      deduction_value numeric(6, 2) NOT NULL,
+      days jsonb NOT NULL,
+      PRIMARY KEY (closure_id, employee_id)
+    )`,
+    `CREATE INDEX recap_closed_rows_name ON recap_closed_rows (closure_id, name, employee_id)`,
+    // Annual leave: a yearly allowance in working days, and each employee's carry-over.
+    `CREATE TABLE leave_policy (
+      id boolean PRIMARY KEY DEFAULT true CHECK (id),
+      annual_days integer NOT NULL DEFAULT 12 CHECK (annual_days BETWEEN 0 AND 366)
+    )`,
+    `INSERT INTO leave_policy DEFAULT VALUES`,
+    `CREATE TABLE leave_carry_over (
+      employee_id integer NOT NULL REFERENCES employees (id) ON DELETE CASCADE,
+      year integer NOT NULL CHECK (year BETWEEN 2000 AND 9999),
+      days integer NOT NULL CHECK (days BETWEEN 0 AND 366),
+      PRIMARY KEY (employee_id, year)
+    )`,
+    `ALTER TABLE holidays ADD COLUMN collective boolean NOT NULL DEFAULT false`,
+    // Collective leave days count against annual leave, as the civil-service rule says.
+    `ALTER TABLE offices ADD COLUMN collective_leave_counts boolean NOT NULL DEFAULT true,
+       ADD COLUMN sign_place text NOT NULL DEFAULT '',
+       ADD COLUMN signer_name text NOT NULL DEFAULT '',
+       ADD COLUMN signer_position text NOT NULL DEFAULT '',
+       ADD COLUMN signer_nip text NOT NULL DEFAULT ''`,
+    `CREATE INDEX leave_requests_employee_end_idx ON leave_requests (employee_id, end_date)`,
+  ],
 ];
 
 /** The version a database is at once every migration has run. */

@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth/credentials';
 import type { Db, Queryable } from './connection';
-import { lateDeduction } from '../recap/lateDeduction';
+import { createOffice } from '../office/offices';
+import { latePercentSql } from '../recap/deductionRules';
 import { minutesOfDay, officeClock } from '../office/clock';
 import type { ServerSettings } from '../settings';
 
@@ -54,6 +55,12 @@ async function seedHistory(
     7: { type: 'Sakit', reason: 'Demam, surat dokter terlampir.', length: 1 },
     11: { type: 'Cuti', reason: 'Cuti tahunan, acara keluarga.', length: 2 },
   };
+  // The list runs backwards: a leave of two days starts on the working day before its entry
+  // and ends on it, and that earlier day has no check-in.
+  const onLeave = new Set<number>();
+  for (const [index, request] of Object.entries(leave)) {
+    for (let back = 0; back < request.length; back++) onLeave.add(Number(index) + back);
+  }
   for (const [index, day] of days.entries()) {
     const request = leave[index];
     if (request) {
@@ -64,8 +71,8 @@ async function seedHistory(
         [
           employeeId,
           request.type,
+          days[index + request.length - 1],
           day,
-          addDays(day, request.length - 1),
           request.reason,
           decision.by,
           decision.at,
@@ -73,13 +80,14 @@ async function seedHistory(
       );
       continue;
     }
-    if (leave[index - 1]?.length === 2) continue;
+    if (onLeave.has(index)) continue;
     const lateMinutes = [0, 0, 12, 0, 0, 45, 0, 0, 0, 95, 0, 0, 5, 0, 0][(index + variant) % 15];
     const timeIn = lateMinutes > 0 ? start + lateMinutes : start - 20 + (index % 4) * 4;
     const timeOut = minutesOfDay('16:00') + (index % 3) * 7;
     await tx.query(
       `INSERT INTO attendance (employee_id, work_date, time_in, time_out, late_minutes, tpp_deduction, latitude, longitude)
-       VALUES ($1, $2::date, ($2::date + $3::time) AT TIME ZONE $5, ($2::date + $4::time) AT TIME ZONE $5, $6, $7, $8, $9)`,
+       VALUES ($1, $2::date, ($2::date + $3::time) AT TIME ZONE $5, ($2::date + $4::time) AT TIME ZONE $5, $6::int,
+               ${latePercentSql('$6::int', '$2::date')}, $7, $8)`,
       [
         employeeId,
         day,
@@ -87,7 +95,6 @@ async function seedHistory(
         hhmm(timeOut),
         office.timezone,
         lateMinutes,
-        lateDeduction(lateMinutes),
         office.latitude,
         office.longitude,
       ],
@@ -109,24 +116,33 @@ export async function seed(db: Db, settings: ServerSettings, now = new Date()): 
     const { rows } = await tx.query('SELECT id FROM offices LIMIT 1');
     if (rows.length > 0) return false;
     const { office } = settings;
-    const inserted = await tx.query<{ id: number }>(
-      'INSERT INTO offices (name, latitude, longitude, max_radius, work_start, timezone) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
-      [
-        office.name,
-        office.latitude,
-        office.longitude,
-        office.maxRadius,
-        office.workStart,
-        office.timezone,
-      ],
+    const officeId = await createOffice(
+      tx,
+      {
+        name: office.name,
+        latitude: office.latitude,
+        longitude: office.longitude,
+        max_radius: office.maxRadius,
+        work_start: office.workStart,
+        timezone: office.timezone,
+      },
+      new Date('2000-01-01T12:00:00Z'),
     );
-    const officeId = inserted.rows[0].id;
     const passwordHash = await hashPassword(settings.demoPassword);
     const today = officeClock(now, office.timezone).date;
     for (const [variant, employee] of DEMO_EMPLOYEES.entries()) {
       const created = await tx.query<{ id: number }>(
-        'INSERT INTO employees (office_id, nip, email, name, position, password_hash) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
-        [officeId, employee.nip, employee.email, employee.name, employee.position, passwordHash],
+        `INSERT INTO employees (office_id, nip, email, name, position, password_hash, start_date)
+         VALUES ($1, $2, $3, $4, $5, $6, $7::date - 60) RETURNING id`,
+        [
+          officeId,
+          employee.nip,
+          employee.email,
+          employee.name,
+          employee.position,
+          passwordHash,
+          today,
+        ],
       );
       await seedHistory(tx, created.rows[0].id, settings, today, variant * 4, {
         by: admin.rows[0]?.id ?? null,

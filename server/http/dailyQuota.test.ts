@@ -25,12 +25,16 @@ for (const backend of BACKENDS) {
     });
     after(() => server.close());
 
+    // Requests for days of their own, so that none overlaps another.
+    const onDay = (n: number) =>
+      leaveRequest({ start_date: `2025-04-${String(n + 1).padStart(2, '0')}`, end_date: `2025-04-${String(n + 1).padStart(2, '0')}` });
+
     it('takes three leave requests a day of one employee, at once or not', async () => {
       const [nip] = await addEmployees(server.db, 1);
       const token = await signIn(server, nip);
       const answers = await Promise.all(
-        Array.from({ length: 10 }, () =>
-          call(server, 'POST', '/api/izin', { token, json: leaveRequest() }),
+        Array.from({ length: 10 }, (_, i) =>
+          call(server, 'POST', '/api/izin', { token, json: onDay(i) }),
         ),
       );
       const statuses = answers.map((answer) => answer.status).sort();
@@ -39,7 +43,7 @@ for (const backend of BACKENDS) {
       assert.equal(refusal.body.success, false);
       assert.match(String(refusal.body.message), /3 pengajuan per hari/);
       server.clock.now = new Date(server.clock.now.getTime() + 24 * 3_600_000);
-      const nextDay = await call(server, 'POST', '/api/izin', { token, json: leaveRequest() });
+      const nextDay = await call(server, 'POST', '/api/izin', { token, json: onDay(10) });
       assert.equal(nextDay.status, 200);
     });
 
@@ -65,7 +69,7 @@ for (const backend of BACKENDS) {
       for (let i = 0; i < 4; i++) {
         const answer = await call(server, 'POST', '/api/izin', {
           token,
-          json: leaveRequest({ photo: jpegDataUrl() }),
+          json: { ...onDay(i), photo: jpegDataUrl() },
         });
         statuses.push(answer.status);
       }

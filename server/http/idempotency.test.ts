@@ -269,12 +269,15 @@ for (const backend of BACKENDS) {
     it(`keeps a reply for ${KEEP_HOURS} hours, then acts on the key anew and drops the old keys`, async () => {
       const [key, other] = [randomUUID(), randomUUID()];
       assert.equal((await send('/api/izin', leave(), key)).status, 200);
-      assert.equal((await send('/api/izin', leave({ reason: 'Lain' }), other)).status, 200);
+      const may = { start_date: '2025-05-02', end_date: '2025-05-02' };
+      assert.equal((await send('/api/izin', leave({ reason: 'Lain', ...may }), other)).status, 200);
       later(minutes(KEEP_HOURS * 60 - 1));
       assert.equal((await send('/api/izin', leave(), key)).status, 200);
       assert.equal(await leaveRequests(), 2);
       later(minutes(2));
-      assert.equal((await send('/api/izin', leave(), key)).status, 200);
+      // The key is free again: a request of other days under it is acted on.
+      const june = { start_date: '2025-06-02', end_date: '2025-06-02' };
+      assert.equal((await send('/api/izin', leave(june), key)).status, 200);
       assert.equal(await leaveRequests(), 3);
       const { rows } = await server.db.query<{ key: string }>(
         'SELECT key FROM idempotency_keys WHERE employee_id = $1',

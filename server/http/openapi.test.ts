@@ -200,7 +200,9 @@ for (const backend of BACKENDS) {
       };
       await send('POST', '/api/izin', { token, json: { ...leave, leave_type: 'Libur' } });
       assert.equal((await send('POST', '/api/izin', { token, json: leave })).status, 200);
-      assert.equal((await send('POST', '/api/izin', { token, json: leave })).status, 429);
+      assert.equal((await send('POST', '/api/izin', { token, json: leave })).status, 409);
+      const later = { ...leave, start_date: '2025-03-10', end_date: '2025-03-10' };
+      assert.equal((await send('POST', '/api/izin', { token, json: later })).status, 429);
 
       assert.equal((await send('POST', '/api/logout', { token })).status, 200);
       assert.equal((await send('GET', '/api/history', { token })).status, 401);

@@ -31,3 +31,12 @@ export function dateRange(start: string, end: string): string {
   const format = (iso: string) => SHORT_DATE.format(new Date(`${iso}T00:00:00Z`));
   return `${format(start)} – ${format(end)}`;
 }
+
+const MONTH_NAME = new Intl.DateTimeFormat('id-ID', {
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** "Maret 2025" */
+export const monthName = (month: string) => MONTH_NAME.format(new Date(`${month}-01T00:00:00Z`));

@@ -4,11 +4,13 @@ import { distanceMetres } from '../../shared/geo';
 import { BOARD_STATUSES, type BoardStatus } from '../../shared/vocabulary';
 import { isIsoDate } from '../office/dates';
 import { officeClock } from '../office/clock';
+import { pricedDays, span, sqlParams } from './days';
 
 /**
  * Where an employee stands today. The filters overlap as the counts do: `hadir` is everyone
  * checked in (out-of-town duty too), `terlambat` those of them late at the office, `izin` an
- * approved leave and no check-in, `belum` neither yet.
+ * approved leave and no check-in, `menunggu` a leave request awaiting its decision and no
+ * check-in, `belum` none of these yet.
  */
 export { BOARD_STATUSES, type BoardStatus };
 
@@ -29,7 +31,10 @@ export interface BoardRow {
   /** Metres from the office at check-in, whole. */
   distance_m: number | null;
   photo_id: string | null;
+  /** An approved leave that day. */
   leave_type: string | null;
+  /** A leave request for the day still waiting for its decision. */
+  pending_leave_type: string | null;
 }
 
 export type BoardCounts = Record<BoardStatus, number>;
@@ -49,7 +54,8 @@ const CONDITION: Record<BoardStatus, string> = {
   terlambat: 'checked_in AND NOT is_tugas_luar AND late_minutes > 0',
   tugas_luar: 'checked_in AND is_tugas_luar',
   izin: 'NOT checked_in AND leave_type IS NOT NULL',
-  belum: 'NOT checked_in AND leave_type IS NULL',
+  menunggu: 'NOT checked_in AND leave_type IS NULL AND pending_leave_type IS NOT NULL',
+  belum: 'NOT checked_in AND leave_type IS NULL AND pending_leave_type IS NULL',
 };
 
 interface Office {
@@ -74,45 +80,43 @@ export async function boardPage(
   },
 ): Promise<BoardPage> {
   const { rows: offices } = await db.query<Office>(
-    'SELECT id, latitude, longitude, timezone FROM offices WHERE id = $1',
-    [officeId],
+    `SELECT o.id, o.latitude, o.longitude, st.timezone
+       FROM offices o CROSS JOIN LATERAL office_settings_at(o.id, $2) st WHERE o.id = $1`,
+    [officeId, at],
   );
   const office = offices[0];
   if (!office) throw new ApiError(404, 'Kantor tidak ditemukan.');
   const date = page.date ?? officeClock(at, office.timezone).date;
   if (!isIsoDate(date)) throw new ApiError(422, 'Tanggal harus berformat YYYY-MM-DD.');
 
-  const params: unknown[] = [office.id, date, office.timezone];
-  const param = (value: unknown) => {
-    params.push(value);
-    return `$${params.length}`;
-  };
+  const { list: params, param } = sqlParams();
+  const days = pricedDays(param, span(date, date), at, { officeId: office.id });
   const where: string[] = [];
   if (page.status) where.push(CONDITION[page.status]);
   if (page.q !== undefined && page.q.trim() !== '') {
     const pattern = param(`%${page.q.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
     where.push(`(name ILIKE ${pattern} OR nip ILIKE ${pattern})`);
   }
-  const statusOrder = `array_position(ARRAY['tugas_luar','terlambat','hadir','izin','belum'], status)`;
+  const statusOrder = `array_position(ARRAY['tugas_luar','terlambat','hadir','izin','menunggu','belum'], status)`;
   const sortColumn = page.sort === 'status' ? statusOrder : page.sort;
+  // The board's day as the recap judges it: the office's staff that day, corrections applied.
   const text = `
-    WITH day_rows AS (
-      SELECT e.id, e.nip, e.name, e.position,
-             a.employee_id IS NOT NULL AS checked_in,
-             to_char(a.time_in AT TIME ZONE $3, 'HH24:MI') AS time_in,
-             to_char(a.time_out AT TIME ZONE $3, 'HH24:MI') AS time_out,
-             coalesce(a.late_minutes, 0) AS late_minutes,
-             coalesce(a.is_tugas_luar, false) AS is_tugas_luar,
-             a.note, a.latitude, a.longitude, a.photo_in AS photo_id, lv.leave_type
-        FROM employees e
-        LEFT JOIN attendance a ON a.employee_id = e.id AND a.work_date = $2::date
+    WITH ${days},
+    day_rows AS (
+      SELECT p.employee_id AS id, p.nip, p.name, p.position,
+             (p.time_in_at IS NOT NULL OR p.is_tugas_luar) AS checked_in,
+             p.time_in_text AS time_in, p.time_out_text AS time_out,
+             CASE WHEN p.time_in_at IS NOT NULL THEN p.late_in ELSE 0 END AS late_minutes,
+             p.is_tugas_luar, p.note, p.latitude, p.longitude, p.photo_in AS photo_id,
+             p.leave_type, pending.leave_type AS pending_leave_type
+        FROM priced p
         LEFT JOIN LATERAL (
           SELECT l.leave_type FROM leave_requests l
-           WHERE l.employee_id = e.id AND l.status = 'disetujui'
-             AND $2::date BETWEEN l.start_date AND l.end_date
+           WHERE l.employee_id = p.employee_id AND l.status = 'menunggu'
+             AND p.day BETWEEN l.start_date AND l.end_date
            ORDER BY l.id LIMIT 1
-        ) AS lv ON true
-       WHERE e.office_id = $1 AND e.active
+        ) AS pending ON true
+       WHERE p.counted
     ),
     counted AS (
       SELECT day_rows.*,
@@ -120,6 +124,7 @@ export async function boardPage(
                   WHEN ${CONDITION.terlambat} THEN 'terlambat'
                   WHEN checked_in THEN 'hadir'
                   WHEN ${CONDITION.izin} THEN 'izin'
+                  WHEN ${CONDITION.menunggu} THEN 'menunggu'
                   ELSE 'belum' END AS status,
              ${BOARD_STATUSES.map((status) => `count(*) FILTER (WHERE ${CONDITION[status]}) OVER ()::int AS n_${status}`).join(',\n             ')}
         FROM day_rows
@@ -143,7 +148,7 @@ export async function boardPage(
     const all = { ...page, date, status: undefined, q: undefined, offset: 0, limit: 1 };
     counts = (await boardPage(db, officeId, at, all)).counts;
   } else {
-    counts = { hadir: 0, terlambat: 0, tugas_luar: 0, izin: 0, belum: 0 };
+    counts = Object.fromEntries(BOARD_STATUSES.map((status) => [status, 0])) as BoardCounts;
   }
   return {
     date,
@@ -170,6 +175,7 @@ export async function boardPage(
             ),
       photo_id: row.photo_id,
       leave_type: row.leave_type,
+      pending_leave_type: row.pending_leave_type,
     })),
   };
 }

@@ -20,7 +20,8 @@ export interface DeductionRules {
 export type RulesInput = Omit<DeductionRules, 'id' | 'effective_from'>;
 
 const RULES_SELECT = `
-  SELECT r.id, r.effective_from, r.missing_checkout::text AS missing_checkout,
+  SELECT r.id, to_char(r.effective_from, 'YYYY-MM-DD') AS effective_from,
+         r.missing_checkout::text AS missing_checkout,
          r.absent::text AS absent,
          coalesce((SELECT json_agg(json_build_object('up_to_minutes', b.up_to_minutes,
                                                      'percent', b.percent::text)
@@ -34,8 +35,7 @@ const RULES_SELECT = `
                   '[]') AS early
     FROM deduction_rules r`;
 
-interface RulesRow extends Omit<DeductionRules, 'effective_from' | 'late' | 'early'> {
-  effective_from: Date | string;
+interface RulesRow extends Omit<DeductionRules, 'late' | 'early'> {
   late: Band[] | string;
   early: Band[] | string;
 }
@@ -46,21 +46,64 @@ const asBands = (value: Band[] | string): Band[] =>
 
 const fromRow = (row: RulesRow): DeductionRules => ({
   id: row.id,
-  effective_from: new Date(row.effective_from).toISOString(),
+  effective_from: row.effective_from,
   late: asBands(row.late),
   early: asBands(row.early),
   missing_checkout: row.missing_checkout,
   absent: row.absent,
 });
 
-/** The version in force at `at`: the latest one to take effect by then. */
-export async function rulesInForce(db: Queryable, at: Date): Promise<DeductionRules> {
+/**
+ * The version in force on a day (YYYY-MM-DD): the latest one to take effect by then; a day
+ * before every version has the first.
+ */
+export async function rulesOnDay(db: Queryable, day: string): Promise<DeductionRules> {
   const { rows } = await db.query<RulesRow>(
-    `${RULES_SELECT} WHERE r.effective_from <= $1 ORDER BY r.effective_from DESC, r.id DESC LIMIT 1`,
-    [at],
+    `${RULES_SELECT}
+      ORDER BY r.effective_from <= $1::date DESC, r.effective_from DESC, r.id DESC LIMIT 1`,
+    [day],
   );
   if (rows.length === 0) throw new ApiError(409, 'Belum ada aturan potongan yang berlaku.');
   return fromRow(rows[0]);
+}
+
+/** Of every version (any order), those that price a day from `first` to `last`, oldest first. */
+export function versionsBetween(
+  versions: DeductionRules[],
+  first: string,
+  last: string,
+): DeductionRules[] {
+  const ordered = [...versions].sort((a, b) =>
+    a.effective_from === b.effective_from
+      ? a.id - b.id
+      : a.effective_from < b.effective_from
+        ? -1
+        : 1,
+  );
+  // Of versions taking effect on one day, the last one added is the one in force.
+  const inForce = ordered.filter(
+    (version, index) => ordered[index + 1]?.effective_from !== version.effective_from,
+  );
+  let startIndex = 0;
+  inForce.forEach((version, index) => {
+    if (version.effective_from <= first) startIndex = index;
+  });
+  return inForce
+    .slice(startIndex)
+    .filter((version, index) => index === 0 || version.effective_from <= last);
+}
+
+/**
+ * The latest date on any office's clock at `at`: a version from that day changes no day that
+ * has passed anywhere in the regency.
+ */
+export async function regencyToday(db: Queryable, at: Date): Promise<string> {
+  const { rows } = await db.query<{ today: string | null }>(
+    `SELECT to_char(max(($1::timestamptz AT TIME ZONE st.timezone)::date), 'YYYY-MM-DD') AS today
+       FROM offices o CROSS JOIN LATERAL office_settings_at(o.id, $1) st`,
+    [at],
+  );
+  return rows[0]?.today ?? at.toISOString().slice(0, 10);
 }
 
 export async function rulesById(db: Queryable, id: number): Promise<DeductionRules | null> {
@@ -128,12 +171,12 @@ export function checkRules(body: Record<string, unknown>): RulesInput {
 export async function addRules(
   tx: Queryable,
   rules: RulesInput,
-  effectiveFrom: Date,
+  effectiveFrom: string,
   createdAt: Date,
 ): Promise<number> {
   const { rows } = await tx.query<{ id: number }>(
     `INSERT INTO deduction_rules (effective_from, missing_checkout, absent, created_at)
-     VALUES ($1, $2::numeric, $3::numeric, $4) RETURNING id`,
+     VALUES ($1::date, $2::numeric, $3::numeric, $4) RETURNING id`,
     [effectiveFrom, rules.missing_checkout, rules.absent, createdAt],
   );
   const id = rows[0].id;
@@ -171,17 +214,52 @@ function bandLines(bands: Band[]): string {
     .join('; ');
 }
 
-/** The rules as the header rows of an export say them. */
+const dayBefore = (isoDate: string) =>
+  new Date(Date.parse(`${isoDate}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+
+const lastDayOf = (month: string) => {
+  const [year, number] = month.split('-').map(Number);
+  return new Date(Date.UTC(year, number, 0)).toISOString().slice(0, 10);
+};
+
+/**
+ * The versions that priced a month (the oldest first) as the header rows of an export say
+ * them. When the month has several, each one names the days of the month it priced.
+ */
 export function describeRules(
-  rules: DeductionRules,
-  time: (iso: string) => string = (iso) => iso,
+  versions: DeductionRules[],
+  month: string,
+  date: (isoDate: string) => string = (isoDate) => isoDate,
 ): [string, string][] {
-  return [
-    ['Aturan potongan', `versi ${rules.id}, berlaku sejak ${time(rules.effective_from)}`],
-    ['Terlambat', bandLines(rules.late)],
-    ['Pulang cepat', bandLines(rules.early)],
-    ['Tidak absen pulang', decimal(rules.missing_checkout)],
-    ['Tidak hadir', decimal(rules.absent)],
-    ['Batas potongan', `sehari ${decimal(rules.absent)}, sebulan 100 %`],
-  ];
+  return versions.flatMap((rules, index): [string, string][] => {
+    const from = rules.effective_from;
+    let title = `versi ${rules.id}, berlaku sejak ${date(from)}`;
+    if (versions.length > 1) {
+      const first = from > `${month}-01` ? from : `${month}-01`;
+      const next = versions[index + 1];
+      const last = next ? dayBefore(next.effective_from) : lastDayOf(month);
+      title += `; dipakai ${date(first)} s.d. ${date(last)}`;
+    }
+    return [
+      ['Aturan potongan', title],
+      ['Terlambat', bandLines(rules.late)],
+      ['Pulang cepat', bandLines(rules.early)],
+      ['Tidak absen pulang', decimal(rules.missing_checkout)],
+      ['Tidak hadir', decimal(rules.absent)],
+      ['Batas potongan', `sehari ${decimal(rules.absent)}, sebulan 100 %`],
+    ];
+  });
 }
+
+/**
+ * SQL for the percent of a late check-in of `minutes` on `day` (both SQL expressions), from the
+ * bands of the version in force that day: what the check-in stores and the recap prices.
+ */
+export const latePercentSql = (minutes: string, day: string) => `
+  CASE WHEN ${minutes} <= 0 THEN 0 ELSE coalesce((
+    SELECT b.percent FROM deduction_bands b
+     WHERE b.kind = 'terlambat' AND (b.up_to_minutes IS NULL OR b.up_to_minutes >= ${minutes})
+       AND b.rule_id = (SELECT id FROM deduction_rules
+                         ORDER BY effective_from <= ${day} DESC, effective_from DESC, id DESC
+                         LIMIT 1)
+     ORDER BY b.up_to_minutes NULLS LAST LIMIT 1), 0) END`;

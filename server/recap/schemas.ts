@@ -9,7 +9,11 @@ export const MonthQuery = Type.Object({
   month: Type.String({ maxLength: 7 }),
 });
 
-export const DaysQuery = Type.Object({ month: Type.String({ maxLength: 7 }) });
+export const DaysQuery = Type.Object({
+  month: Type.String({ maxLength: 7 }),
+  /** Whose recap: the employee's office now when left out. */
+  office_id: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+});
 
 export const BoardSummaryQuery = Type.Object({
   office_id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
@@ -21,11 +25,15 @@ export const HolidayBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
   /** null: a holiday of every office. */
   office_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+  /** A collective leave day (cuti bersama): a day off that counts against annual leave. */
+  collective: Type.Optional(Type.Boolean()),
 });
 
 export const HolidayChange = Type.Partial(HolidayBody);
 
 export const WorkCalendarBody = Type.Object({
+  /** The day the change takes effect: today when left out, never earlier. */
+  valid_from: Type.Optional(Type.String({ maxLength: 10 })),
   work_end: Type.Optional(Type.String({ maxLength: 5 })),
   weekend: Type.Optional(Type.Union(WORKING_WEEKS.map((week) => Type.Literal(week)))),
 });
@@ -44,6 +52,6 @@ export const DeductionRulesBody = Type.Object({
   early: Bands,
   missing_checkout: Percent,
   absent: Percent,
-  /** From when the new version applies; now when left out, never earlier. */
-  effective_from: Type.Optional(Type.String({ maxLength: 40 })),
+  /** The day the new version applies from (YYYY-MM-DD); today when left out, never earlier. */
+  effective_from: Type.Optional(Type.String({ maxLength: 10 })),
 });

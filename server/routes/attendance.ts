@@ -4,7 +4,7 @@ import { idempotentRoute, keepReply } from '../http/idempotency';
 import { officeById } from '../office/offices';
 import { photoBodyLimit, takePhoto } from '../photos/store';
 import { distanceMetres } from '../../shared/geo';
-import { lateDeduction } from '../recap/lateDeduction';
+import { latePercentSql } from '../recap/deductionRules';
 import { minutesOfDay, officeClock } from '../office/clock';
 import { CheckInBody, CheckInReplies } from './schemas';
 
@@ -26,14 +26,14 @@ export const attendanceRoutes: RoutePlugin = async (
     },
     async (request, reply) => {
       const { employee, body } = request;
-      const office = await officeById(db, employee.office_id);
+      const moment = now();
+      const office = await officeById(db, employee.office_id, moment);
       const photo = await takePhoto(body, settings.photoMaxBytes);
       const distance = distanceMetres(body, office);
       if (!body.is_tugas_luar && distance > office.max_radius) {
         return fail(reply, 422, 'Anda berada di luar jangkauan kantor!');
       }
 
-      const moment = now();
       const clock = officeClock(moment, office.timezone);
       const lateMinutes = Math.max(0, clock.minutes - minutesOfDay(office.work_start));
       try {
@@ -43,14 +43,14 @@ export const attendanceRoutes: RoutePlugin = async (
           const checkIn = await tx.query(
             `INSERT INTO attendance (employee_id, work_date, time_in, late_minutes, tpp_deduction,
                                      is_tugas_luar, note, latitude, longitude, photo_in)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+             VALUES ($1, $2::date, $3, $4::int, ${latePercentSql('$4::int', '$2::date')},
+                     $5, $6, $7, $8, $9)
              ON CONFLICT (employee_id, work_date) DO NOTHING RETURNING id`,
             [
               employee.id,
               clock.date,
               moment,
               lateMinutes,
-              lateDeduction(lateMinutes),
               body.is_tugas_luar,
               body.note,
               body.latitude,

@@ -139,16 +139,24 @@ for (const backend of BACKENDS) {
         });
         const items = answer.body.data as Record<string, unknown>[];
         assert.ok(items.length >= 12);
+        const fields = ['date', 'time_in', 'time_out', 'status', 'is_late', 'tpp_deduction'];
         for (const item of items) {
-          assert.deepEqual(Object.keys(item), [
-            'date',
-            'time_in',
-            'time_out',
-            'status',
-            'is_late',
-            'tpp_deduction',
-          ]);
+          // A leave request says its type and, once refused, why.
+          const leave = item.status !== 'hadir' ? ['leave_type', 'decision_note'] : [];
+          assert.deepEqual(Object.keys(item), [...fields, ...leave]);
         }
+        // The demo's leave days, the two-day Cuti's second day too, have no check-in.
+        const { rows: overlaps } = await server.db.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM attendance a JOIN leave_requests l
+              ON l.employee_id = a.employee_id AND a.work_date BETWEEN l.start_date AND l.end_date`,
+        );
+        assert.equal(overlaps[0].n, 0);
+        const { rows: cuti } = await server.db.query<{ days: number }>(
+          `SELECT (end_date - start_date + 1) AS days FROM leave_requests
+            WHERE leave_type = 'Cuti' AND employee_id = (SELECT id FROM employees WHERE nip = $1)`,
+          [SITI.nip],
+        );
+        assert.ok(cuti[0].days >= 2);
         const statuses = new Set(items.map((item) => item.status));
         for (const status of ['hadir', 'izin', 'sakit', 'cuti'])
           assert.ok(statuses.has(status), status);
@@ -332,16 +340,13 @@ for (const backend of BACKENDS) {
     describe('leave requests', () => {
       it('stores a request with and without a photo', async () => {
         const token = await signIn(server, SITI.nip);
-        for (const photo of [null, jpegDataUrl()]) {
+        for (const [photo, start, end] of [
+          [null, '2025-03-10', '2025-03-11'],
+          [jpegDataUrl(), '2025-03-12', '2025-03-12'],
+        ]) {
           const answer = await call(server, 'POST', '/api/izin', {
             token,
-            json: {
-              leave_type: 'Sakit',
-              start_date: '2025-03-10',
-              end_date: '2025-03-11',
-              reason: ' Demam ',
-              photo,
-            },
+            json: { leave_type: 'Sakit', start_date: start, end_date: end, reason: ' Demam ', photo },
           });
           assert.deepEqual(answer, {
             status: 200,
@@ -349,7 +354,7 @@ for (const backend of BACKENDS) {
           });
         }
         const { rows } = await server.db.query<{ reason: string }>(
-          "SELECT reason FROM leave_requests WHERE start_date = '2025-03-10'",
+          "SELECT reason FROM leave_requests WHERE start_date IN ('2025-03-10', '2025-03-12')",
         );
         assert.deepEqual(
           rows.map((row) => row.reason),

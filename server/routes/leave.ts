@@ -7,6 +7,7 @@ import { photoBodyLimit, takePhoto } from '../photos/store';
 import { isIsoDate } from '../office/dates';
 import { officeClock } from '../office/clock';
 import { isLeaveType } from '../../shared/vocabulary';
+import { overlapMessage, overlappingLeave } from '../leave/balance';
 import { LeaveRequestBody, LeaveRequestReplies } from './schemas';
 
 export const leaveRoutes: RoutePlugin = async (
@@ -35,10 +36,17 @@ export const leaveRoutes: RoutePlugin = async (
       }
       if (body.reason.trim() === '') return fail(reply, 422, 'Alasan wajib diisi.');
       const photo = await takePhoto(body, settings.photoMaxBytes);
-      const office = await officeById(db, employee.office_id);
+      const office = await officeById(db, employee.office_id, now());
       const today = officeClock(now(), office.timezone).date;
       // The quota is used in the transaction of the request: one refused or failed gives it back.
       return db.transaction(async (tx) => {
+        // One request at a time per employee: two at once cannot both miss each other.
+        await tx.query('SELECT id FROM employees WHERE id = $1 FOR UPDATE', [employee.id]);
+        const other = await overlappingLeave(tx, employee.id, body.start_date, body.end_date, [
+          'menunggu',
+          'disetujui',
+        ]);
+        if (other) throw new ApiError(409, overlapMessage(other));
         if (!(await useDailyQuota(tx, employee.id, today, 'izin', settings.leaveRequestsPerDay))) {
           throw new ApiError(
             429,

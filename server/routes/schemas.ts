@@ -134,7 +134,17 @@ export const HistoryReplies = {
               '"hadir" for attendance; a leave request\'s "menunggu" while pending, "ditolak" once refused, its type in lower case ("izin", "sakit", "cuti") once approved.',
           }),
           is_late: Type.Integer({ minimum: 0, maximum: 1 }),
-          tpp_deduction: Type.Number({ description: 'Percent of the TPP allowance.' }),
+          tpp_deduction: Type.Number({
+            description: "Percent of the TPP allowance, as the month's recap prices the day.",
+          }),
+          leave_type: Type.Optional(
+            Type.String({ description: 'A leave request\'s type ("Izin", "Sakit", "Cuti").' }),
+          ),
+          decision_note: Type.Optional(
+            Type.Union([Type.String(), Type.Null()], {
+              description: 'Why a refused leave request was refused; null otherwise.',
+            }),
+          ),
         }),
       ),
     },
@@ -159,6 +169,7 @@ export const CheckInReplies = {
 export const LeaveRequestReplies = {
   200: done('Leave request received (also the kept reply to a repeated Idempotency-Key).'),
   ...refusals([...SIGNED_IN, ...WITH_BODY, 409, 429], {
+    409: 'The days overlap another pending or approved request of the employee, or the same Idempotency-Key is still being handled.',
     422: 'A member is invalid (type, dates, reason, photo), or the Idempotency-Key is malformed or was used for another body.',
     429: "The day's number of leave requests is reached, or too many of this employee's photos are in flight.",
     503: BUSY_OR_DOWN,

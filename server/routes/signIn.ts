@@ -14,9 +14,13 @@ export const signInRoutes: RoutePlugin = async (app, { db, now }) => {
     if (identity === '' || password === '')
       return fail(reply, 422, 'NIP dan Password wajib diisi.');
     const { rows } = await db.query<Employee & { password_hash: string; active: boolean }>(
-      `SELECT id, nip, email, name, position, office_id, password_hash, active
-         FROM employees WHERE nip = $1 OR lower(email) = $1`,
-      [identity],
+      // Someone whose period has ended is no longer active, whatever the flag says.
+      `SELECT e.id, e.nip, e.email, e.name, e.position, e.office_id, e.password_hash,
+              e.active AND (e.end_date IS NULL
+                            OR e.end_date >= ($2::timestamptz AT TIME ZONE st.timezone)::date) AS active
+         FROM employees e CROSS JOIN LATERAL office_settings_at(e.office_id, $2) st
+        WHERE e.nip = $1 OR lower(e.email) = $1`,
+      [identity, now()],
     );
     const employee = rows[0];
     // NIP and e-mail of one employee count as one identity.

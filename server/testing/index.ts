@@ -128,8 +128,8 @@ export async function addEmployees(db: Db, count: number): Promise<string[]> {
     const i = employeesAdded++;
     const nip = `2000${String(i).padStart(14, '0')}`;
     await db.query(
-      `INSERT INTO employees (office_id, nip, email, name, password_hash)
-       VALUES ((SELECT min(id) FROM offices), $1, $2, $3, $4)`,
+      `INSERT INTO employees (office_id, nip, email, name, password_hash, start_date)
+       VALUES ((SELECT min(id) FROM offices), $1, $2, $3, $4, '2000-01-01')`,
       [nip, `pegawai${i}@tilparo.go.id`, `Pegawai ${i}`, hash],
     );
     nips.push(nip);

@@ -11,6 +11,9 @@ export const AUDITED_ENTITIES = [
   'accounts',
   'holidays',
   'deduction-rules',
+  'recap',
+  'corrections',
+  'leave-policy',
 ] as const;
 
 export interface AuditEntry {

@@ -66,7 +66,8 @@ export const boardRoutes: RoutePlugin = async (app, { db, now }) => {
         data: {
           date: answer.date,
           counts: answer.counts,
-          total: answer.counts.hadir + answer.counts.izin + answer.counts.belum,
+          total:
+            answer.counts.hadir + answer.counts.izin + answer.counts.menunggu + answer.counts.belum,
         },
       };
     },

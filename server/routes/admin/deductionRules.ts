@@ -3,18 +3,21 @@ import { ApiError } from '../../http/envelope';
 import {
   addRules,
   checkRules,
+  regencyToday,
   rulesById,
-  rulesInForce,
+  rulesOnDay,
   ruleVersions,
 } from '../../recap/deductionRules';
+import { isIsoDate } from '../../office/dates';
+import { refuseIfClosed } from '../../recap/closures';
 import { contentRange } from './listQuery';
 import { DeductionRulesBody } from '../../recap/schemas';
 import { writeAudit } from './audit';
 import { IdParams } from './listQuery';
 
 /**
- * The deduction rules as versions: a change is a new version in force from its time, so a
- * recap computed later uses it and the check-in deductions already stored stay as they were.
+ * The deduction rules as versions: a change is a new version in force from a day, today or
+ * later, and each day is priced by the version in force on it, so no past day changes.
  */
 export const deductionRuleRoutes: RoutePlugin = async (app, { db, now }) => {
   app.get('/api/admin/deduction-rules', async (_request, reply) => {
@@ -24,7 +27,9 @@ export const deductionRuleRoutes: RoutePlugin = async (app, { db, now }) => {
       .send(versions);
   });
 
-  app.get('/api/admin/deduction-rules/current', async () => rulesInForce(db, now()));
+  app.get('/api/admin/deduction-rules/current', async () =>
+    rulesOnDay(db, await regencyToday(db, now())),
+  );
 
   app.get('/api/admin/deduction-rules/:id', { schema: { params: IdParams } }, async (request) => {
     const rules = await rulesById(db, Number(request.params.id));
@@ -38,16 +43,15 @@ export const deductionRuleRoutes: RoutePlugin = async (app, { db, now }) => {
     async (request) => {
       const rules = checkRules(request.body);
       const at = now();
-      let effectiveFrom = at;
-      if (request.body.effective_from !== undefined) {
-        effectiveFrom = new Date(request.body.effective_from);
-        if (Number.isNaN(effectiveFrom.getTime())) {
-          throw new ApiError(422, 'Waktu berlaku tidak valid.');
-        }
-        if (effectiveFrom < at) throw new ApiError(422, 'Aturan baru tidak dapat berlaku surut.');
+      const today = await regencyToday(db, at);
+      const effectiveFrom = request.body.effective_from ?? today;
+      if (!isIsoDate(effectiveFrom)) {
+        throw new ApiError(422, 'Tanggal berlaku harus berformat YYYY-MM-DD.');
       }
+      if (effectiveFrom < today) throw new ApiError(422, 'Aturan baru tidak dapat berlaku surut.');
       return db.transaction(async (tx) => {
-        const before = await rulesInForce(tx, at);
+        await refuseIfClosed(tx, { offices: 'all', from: effectiveFrom, to: null });
+        const before = await rulesOnDay(tx, effectiveFrom);
         const id = await addRules(tx, rules, effectiveFrom, at);
         const record = await rulesById(tx, id);
         await writeAudit(tx, request, at, {

@@ -3,6 +3,7 @@ import { parse } from 'csv-parse/sync';
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError, fail } from '../../http/envelope';
+import { isIsoDate } from '../../office/dates';
 import { writeAudit } from './audit';
 import { isEmail, isNip, isUniqueViolation } from './fields';
 import { ImportBody } from './schemas';
@@ -15,7 +16,7 @@ import { ImportBody } from './schemas';
 export const NO_PASSWORD_YET = '';
 
 /** The file's columns, as its header names them (any case, any order). */
-const COLUMNS = ['nip', 'nama', 'email', 'jabatan', 'kantor'] as const;
+const COLUMNS = ['nip', 'nama', 'email', 'jabatan', 'kantor', 'tmt'] as const;
 type Column = (typeof COLUMNS)[number];
 
 export const IMPORT_BODY_LIMIT = 5 * 1024 * 1024;
@@ -32,6 +33,16 @@ interface ImportRow {
   email: string;
   position: string;
   officeId: number;
+  startDate: string;
+}
+
+/** TMT as Excel in Indonesia writes it (dd/mm/yyyy, dd-mm-yyyy) or as YYYY-MM-DD. */
+export function importDate(text: string): string | null {
+  const local = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(text);
+  const iso = local
+    ? `${local[3]}-${local[2].padStart(2, '0')}-${local[1].padStart(2, '0')}`
+    : text;
+  return isIsoDate(iso) ? iso : null;
 }
 
 /** Excel in Indonesia saves with semicolons, elsewhere with commas: the header tells. */
@@ -113,6 +124,8 @@ async function checkRows(
     const name = record[at.nama];
     const email = record[at.email];
     const office = record[at.kantor];
+    const startDate = importDate(record[at.tmt]);
+    if (startDate === null) problem('TMT wajib diisi sebagai tanggal (dd/mm/yyyy).');
     if (!isNip(nip)) problem('NIP harus 18 digit angka.');
     else if (nipLines.has(nip))
       problem(`NIP ganda dalam berkas (sama dengan baris ${nipLines.get(nip)}).`);
@@ -127,8 +140,8 @@ async function checkRows(
     if (officeId === undefined) problem(`Kantor tidak dikenal: "${office}".`);
     if (!nipLines.has(nip)) nipLines.set(nip, line);
     if (!emailLines.has(emailKey)) emailLines.set(emailKey, line);
-    if (problems.length === before && officeId !== undefined) {
-      rows.push({ row: line, nip, name, email, position: record[at.jabatan], officeId });
+    if (problems.length === before && officeId !== undefined && startDate !== null) {
+      rows.push({ row: line, nip, name, email, position: record[at.jabatan], officeId, startDate });
     }
   }
   return { rows, problems };
@@ -153,10 +166,10 @@ export const employeeImportRoutes: RoutePlugin = async (app, { db, now }) => {
         await db.transaction(async (tx) => {
           // One statement for the whole file.
           await tx.query(
-            `INSERT INTO employees (office_id, nip, name, email, position, password_hash)
-             SELECT office_id, nip, name, email, position, $6
-               FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[])
-                    AS t (office_id, nip, name, email, position)`,
+            `INSERT INTO employees (office_id, nip, name, email, position, password_hash, start_date)
+             SELECT office_id, nip, name, email, position, $6, start_date
+               FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[],
+                           $7::date[]) AS t (office_id, nip, name, email, position, start_date)`,
             [
               rows.map((row) => row.officeId),
               rows.map((row) => row.nip),
@@ -164,6 +177,7 @@ export const employeeImportRoutes: RoutePlugin = async (app, { db, now }) => {
               rows.map((row) => row.email),
               rows.map((row) => row.position),
               NO_PASSWORD_YET,
+              rows.map((row) => row.startDate),
             ],
           );
           await writeAudit(tx, request, at, {

@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { adminCall, adminSignIn, auditRows, bodyOf } from '../../testing/console';
 import { DEMO_EMPLOYEES } from '../../db/seed';
+import { createOffice } from '../../office/offices';
+import { officeClock } from '../../office/clock';
 import { BACKENDS, call, signIn, startTestServer, type TestServer } from '../../testing';
 
 const [SITI, BUDI] = DEMO_EMPLOYEES;
@@ -28,6 +30,7 @@ for (const backend of BACKENDS) {
       email: `baru${n}@tilparo.go.id`,
       position: 'Staf',
       office_id: 1,
+      start_date: '2025-01-02',
     });
     const hashOf = async (id: number) =>
       (
@@ -49,6 +52,8 @@ for (const backend of BACKENDS) {
         office_id: 1,
         office_name: OFFICE,
         active: true,
+        start_date: '2025-01-02',
+        end_date: null,
       });
       assert.equal(typeof password, 'string');
       assert.ok((password as string).length >= 12);
@@ -71,6 +76,9 @@ for (const backend of BACKENDS) {
         [{ name: '   ' }, 422, 'Nama wajib diisi.'],
         [{ office_id: 99 }, 422, 'Kantor tidak ditemukan.'],
         [{ office_id: '1' }, 422, 'Data tidak valid: "office_id".'],
+        [{ start_date: '' }, 422, 'TMT (tanggal mulai bekerja) wajib diisi, berformat YYYY-MM-DD.'],
+        [{ start_date: '2025-02-30' }, 422, 'TMT (tanggal mulai bekerja) wajib diisi, berformat YYYY-MM-DD.'],
+        [{ end_date: '2024-12-31' }, 422, 'Tanggal berhenti tidak boleh sebelum TMT.'],
         [{ nip: SITI.nip }, 409, 'NIP sudah terdaftar.'],
         [{ email: SITI.email.toUpperCase() }, 409, 'Email sudah terdaftar.'],
       ];
@@ -112,6 +120,8 @@ for (const backend of BACKENDS) {
       const answer = await change(id, { active: false });
       assert.equal(answer.status, 200);
       assert.equal(bodyOf(answer).active, false);
+      // The period ends today on the office's clock.
+      assert.equal(bodyOf(answer).end_date, officeClock(server.clock.now, 'Asia/Jakarta').date);
       for (const token of [phone, tablet]) {
         assert.equal((await call(server, 'GET', '/api/history', { token })).status, 401);
       }
@@ -162,9 +172,17 @@ for (const backend of BACKENDS) {
     before(async () => {
       server = await startTestServer(backend.open);
       admin = await adminSignIn(server);
-      await server.db.query(
-        `INSERT INTO offices (name, latitude, longitude, max_radius, work_start, timezone)
-         VALUES ('Kecamatan Utara', -6.1, 106.8, 80, '08:00', 'Asia/Jakarta')`,
+      await createOffice(
+        server.db,
+        {
+          name: 'Kecamatan Utara',
+          latitude: -6.1,
+          longitude: 106.8,
+          max_radius: 80,
+          work_start: '08:00',
+          timezone: 'Asia/Jakarta',
+        },
+        new Date('2000-01-01T12:00:00Z'),
       );
     });
     after(() => server.close());
@@ -173,38 +191,42 @@ for (const backend of BACKENDS) {
       adminCall(server, 'POST', '/api/admin/employees/import', { cookie: admin, json: { csv } });
     const count = async () =>
       (await server.db.query<{ n: number }>('SELECT count(*)::int AS n FROM employees')).rows[0].n;
-    const HEADER = 'nip;nama;email;jabatan;kantor';
+    const HEADER = 'nip;nama;email;jabatan;kantor;tmt';
     const good = (n: number, office = OFFICE) =>
-      `19880808201001${String(2000 + n)};Pegawai ${n};impor${n}@tilparo.go.id;Staf;${office}`;
+      `19880808201001${String(2000 + n)};Pegawai ${n};impor${n}@tilparo.go.id;Staf;${office};02/01/2025`;
 
     it('refuses a file with a bad row whole, naming the row and the reason', async () => {
       const cases: [string, string][] = [
-        [`123;Pendek;pendek@tilparo.go.id;Staf;${OFFICE}`, 'NIP harus 18 digit angka.'],
+        [`123;Pendek;pendek@tilparo.go.id;Staf;${OFFICE};02/01/2025`, 'NIP harus 18 digit angka.'],
         [
-          `19880808201001${'9999'};Tanpa Email;bukan-email;Staf;${OFFICE}`,
+          `19880808201001${'9999'};Tanpa Email;bukan-email;Staf;${OFFICE};02/01/2025`,
           'Format email tidak valid.',
         ],
-        [`19880808201001${'9998'};;kosong@tilparo.go.id;Staf;${OFFICE}`, 'Nama wajib diisi.'],
+        [`19880808201001${'9998'};;kosong@tilparo.go.id;Staf;${OFFICE};02/01/2025`, 'Nama wajib diisi.'],
         [
-          `19880808201001${'9997'};Asing;asing@tilparo.go.id;Staf;Kantor Entah`,
+          `19880808201001${'9997'};Asing;asing@tilparo.go.id;Staf;Kantor Entah;02/01/2025`,
           'Kantor tidak dikenal: "Kantor Entah".',
         ],
-        [`${SITI.nip};Siti Lagi;lain@tilparo.go.id;Staf;${OFFICE}`, 'NIP sudah terdaftar.'],
+        [`${SITI.nip};Siti Lagi;lain@tilparo.go.id;Staf;${OFFICE};02/01/2025`, 'NIP sudah terdaftar.'],
         [
-          `19880808201001${'9996'};Siti Lagi;${SITI.email.toUpperCase()};Staf;${OFFICE}`,
+          `19880808201001${'9996'};Siti Lagi;${SITI.email.toUpperCase()};Staf;${OFFICE};02/01/2025`,
           'Email sudah terdaftar.',
         ],
         [
-          `${good(1).slice(0, 18)};Ganda;ganda@tilparo.go.id;Staf;${OFFICE}`,
+          `${good(1).slice(0, 18)};Ganda;ganda@tilparo.go.id;Staf;${OFFICE};02/01/2025`,
           'NIP ganda dalam berkas (sama dengan baris 2).',
         ],
         [
-          `19880808201001${'9995'};Ganda;IMPOR1@tilparo.go.id;Staf;${OFFICE}`,
+          `19880808201001${'9995'};Ganda;IMPOR1@tilparo.go.id;Staf;${OFFICE};02/01/2025`,
           'Email ganda dalam berkas (sama dengan baris 2).',
         ],
         [
-          `19880808201001${'9994'};Kurang;kurang@tilparo.go.id;Staf`,
-          'Jumlah kolom 4, seharusnya 5.',
+          `19880808201001${'9994'};Kurang;kurang@tilparo.go.id;Staf;${OFFICE}`,
+          'Jumlah kolom 5, seharusnya 6.',
+        ],
+        [
+          `19880808201001${'9993'};Tanpa TMT;tmt@tilparo.go.id;Staf;${OFFICE};31/02/2025`,
+          'TMT wajib diisi sebagai tanggal (dd/mm/yyyy).',
         ],
       ];
       const before = await count();
@@ -219,7 +241,12 @@ for (const backend of BACKENDS) {
 
     it('lists every row with a problem, each reason on its own', async () => {
       const answer = await upload(
-        [HEADER, '1;;x;Staf;Entah', good(3), `${SITI.nip};Siti;${SITI.email};Staf;${OFFICE}`].join(
+        [
+          HEADER,
+          '1;;x;Staf;Entah;2025-01-02',
+          good(3),
+          `${SITI.nip};Siti;${SITI.email};Staf;${OFFICE};2025-01-02`,
+        ].join(
           '\r\n',
         ),
       );
@@ -241,7 +268,7 @@ for (const backend of BACKENDS) {
         [HEADER, 'Berkas tidak memuat data pegawai.'],
         [
           'nip;nama;email\n1;2;3',
-          'Baris judul harus memuat kolom nip, nama, email, jabatan, kantor; tidak ada: jabatan, kantor.',
+          'Baris judul harus memuat kolom nip, nama, email, jabatan, kantor, tmt; tidak ada: jabatan, kantor, tmt.',
         ],
         [
           `${HEADER}\n"19880808201001;x`,
@@ -259,11 +286,11 @@ for (const backend of BACKENDS) {
       const rows = [
         // Semicolons, a BOM, CRLF, quoted fields holding the separator and quotes, columns in
         // another order, blank rows Excel leaves.
-        '\uFEFFNIP;Nama;Jabatan;Email;Kantor',
-        `198808082010013001;"Sari; Dewi";"Kepala ""Sub"" Bagian";sari@tilparo.go.id;kecamatan utara`,
-        ';;;;',
+        '\uFEFFNIP;Nama;Jabatan;Email;Kantor;TMT',
+        `198808082010013001;"Sari; Dewi";"Kepala ""Sub"" Bagian";sari@tilparo.go.id;kecamatan utara;1/3/2025`,
+        ';;;;;',
         '',
-        `198808082010013002;Andi;Staf;andi@tilparo.go.id;${OFFICE}`,
+        `198808082010013002;Andi;Staf;andi@tilparo.go.id;${OFFICE};2025-03-01`,
       ];
       const answer = await upload(rows.join('\r\n'));
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
@@ -274,12 +301,19 @@ for (const backend of BACKENDS) {
         name: string;
         position: string;
         office: string;
+        start_date: string;
       }>(
-        `SELECT e.name, e.position, o.name AS office FROM employees e JOIN offices o ON o.id = e.office_id
+        `SELECT e.name, e.position, o.name AS office, to_char(e.start_date, 'YYYY-MM-DD') AS start_date
+           FROM employees e JOIN offices o ON o.id = e.office_id
           WHERE e.nip = '198808082010013001'`,
       );
       assert.deepEqual(sari, [
-        { name: 'Sari; Dewi', position: 'Kepala "Sub" Bagian', office: 'Kecamatan Utara' },
+        {
+          name: 'Sari; Dewi',
+          position: 'Kepala "Sub" Bagian',
+          office: 'Kecamatan Utara',
+          start_date: '2025-03-01',
+        },
       ]);
       const audit = (await auditRows(server.db, 'employees')).filter(
         (row) => row.action === 'import',
@@ -290,8 +324,8 @@ for (const backend of BACKENDS) {
       // Commas, no BOM. Imported employees have no usable password until staff reset it.
       const comma = await upload(
         [
-          'nip,nama,email,jabatan,kantor',
-          `198808082010013003,"Budi, S.Kom",budi3@tilparo.go.id,Staf,${OFFICE}`,
+          'nip,nama,email,jabatan,kantor,tmt',
+          `198808082010013003,"Budi, S.Kom",budi3@tilparo.go.id,Staf,${OFFICE},02-01-2025`,
         ].join('\n'),
       );
       assert.equal(comma.status, 200, JSON.stringify(comma.body));

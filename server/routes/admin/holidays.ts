@@ -4,6 +4,8 @@ import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
 import { isIsoDate } from '../../office/dates';
 import { HolidayBody, HolidayChange, WorkCalendarBody } from '../../recap/schemas';
+import { changeSettings } from '../../office/settingsVersions';
+import { refuseIfClosed, type Reach } from '../../recap/closures';
 import { writeAudit } from './audit';
 import { isUniqueViolation, required } from './fields';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
@@ -15,12 +17,13 @@ interface HolidayRecord {
   name: string;
   office_id: number | null;
   office_name: string | null;
+  collective: boolean;
   year: number;
 }
 
 const HOLIDAYS: ListSpec = {
   from: `SELECT h.id, to_char(h.day, 'YYYY-MM-DD') AS day, h.name, h.office_id,
-                o.name AS office_name, extract(year FROM h.day)::int AS year
+                o.name AS office_name, h.collective, extract(year FROM h.day)::int AS year
            FROM holidays h LEFT JOIN offices o ON o.id = h.office_id`,
   sortable: ['id', 'day', 'name', 'office_name'],
   defaultSort: ['day', 'ASC'],
@@ -28,6 +31,7 @@ const HOLIDAYS: ListSpec = {
     id: filterBy.ids(),
     year: filterBy.integer('year'),
     q: filterBy.search(['name']),
+    collective: filterBy.boolean('collective'),
     day_gte: filterBy.day('day', '>='),
     day_lte: filterBy.day('day', '<='),
     // An office's calendar holds the holidays of every office as well; null asks for those.
@@ -43,10 +47,19 @@ const HOLIDAYS: ListSpec = {
 
 const TAKEN = 'Tanggal ini sudah ada di kalender.';
 
-function checkedHoliday(holiday: { day: string; name: string; office_id: number | null }) {
+type HolidayFields = Pick<HolidayRecord, 'day' | 'name' | 'office_id' | 'collective'>;
+
+function checkedHoliday(holiday: HolidayFields) {
   if (!isIsoDate(holiday.day)) throw new ApiError(422, 'Tanggal harus berformat YYYY-MM-DD.');
   return { ...holiday, name: required(holiday.name, 'Nama hari libur wajib diisi.') };
 }
+
+/** The days a holiday touches: its day, at its office or at every office. */
+const reachOf = (holiday: { day: string; office_id: number | null }): Reach => ({
+  offices: holiday.office_id === null ? 'all' : [holiday.office_id],
+  from: holiday.day,
+  to: holiday.day,
+});
 
 async function officeExists(tx: Queryable, officeId: number | null) {
   if (officeId === null) return;
@@ -62,9 +75,11 @@ interface WorkCalendar {
   weekend: WorkingWeek;
 }
 
-const CALENDAR_SELECT = `SELECT id, name, to_char(work_start, 'HH24:MI') AS work_start,
-                                to_char(work_end, 'HH24:MI') AS work_end, weekend
-                           FROM offices WHERE id = $1`;
+// The calendar in force at the moment asked for ($2).
+const CALENDAR_SELECT = `SELECT o.id, o.name, to_char(st.work_start, 'HH24:MI') AS work_start,
+                                to_char(st.work_end, 'HH24:MI') AS work_end, st.weekend
+                           FROM offices o CROSS JOIN LATERAL office_settings_at(o.id, $2) st
+                          WHERE o.id = $1`;
 
 /** Holidays and collective leave days, and each office's work end and weekend. */
 export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
@@ -77,14 +92,21 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
   );
 
   app.post('/api/admin/holidays', { schema: { body: HolidayBody } }, async (request) => {
-    const holiday = checkedHoliday({ ...request.body, office_id: request.body.office_id ?? null });
+    const { body } = request;
+    const holiday = checkedHoliday({
+      day: body.day,
+      name: body.name,
+      office_id: body.office_id ?? null,
+      collective: body.collective ?? false,
+    });
     const at = now();
     return db.transaction(async (tx) => {
       await officeExists(tx, holiday.office_id);
+      await refuseIfClosed(tx, reachOf(holiday));
       const { rows } = await tx.query<{ id: number }>(
-        `INSERT INTO holidays (day, name, office_id) VALUES ($1, $2, $3)
+        `INSERT INTO holidays (day, name, office_id, collective) VALUES ($1, $2, $3, $4)
          ON CONFLICT DO NOTHING RETURNING id`,
-        [holiday.day, holiday.name, holiday.office_id],
+        [holiday.day, holiday.name, holiday.office_id, holiday.collective],
       );
       if (rows.length === 0) throw new ApiError(409, TAKEN);
       const record = await recordById<HolidayRecord>(tx, HOLIDAYS, rows[0].id);
@@ -114,14 +136,16 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
             day: body.day ?? before.day,
             name: body.name ?? before.name,
             office_id: body.office_id === undefined ? before.office_id : body.office_id,
+            collective: body.collective ?? before.collective,
           });
           await officeExists(tx, after.office_id);
-          await tx.query('UPDATE holidays SET day = $2, name = $3, office_id = $4 WHERE id = $1', [
-            id,
-            after.day,
-            after.name,
-            after.office_id,
-          ]);
+          await refuseIfClosed(tx, reachOf(before));
+          await refuseIfClosed(tx, reachOf(after));
+          await tx.query(
+            `UPDATE holidays SET day = $2, name = $3, office_id = $4, collective = $5
+              WHERE id = $1`,
+            [id, after.day, after.name, after.office_id, after.collective],
+          );
           const record = await recordById<HolidayRecord>(tx, HOLIDAYS, id);
           await writeAudit(tx, request, at, {
             action: 'update',
@@ -143,7 +167,9 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
     const id = Number(request.params.id);
     const at = now();
     return db.transaction(async (tx) => {
+      await tx.query('SELECT 1 FROM holidays WHERE id = $1 FOR UPDATE', [id]);
       const before = await recordById<HolidayRecord>(tx, HOLIDAYS, id);
+      await refuseIfClosed(tx, reachOf(before));
       const { rows } = await tx.query('DELETE FROM holidays WHERE id = $1 RETURNING id', [id]);
       if (rows.length === 0) throw new ApiError(404, 'Data tidak ditemukan.');
       await writeAudit(tx, request, at, {
@@ -158,7 +184,10 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
   });
 
   app.get('/api/admin/work-calendar/:id', { schema: { params: IdParams } }, async (request) => {
-    const { rows } = await db.query<WorkCalendar>(CALENDAR_SELECT, [Number(request.params.id)]);
+    const { rows } = await db.query<WorkCalendar>(CALENDAR_SELECT, [
+      Number(request.params.id),
+      now(),
+    ]);
     if (rows.length === 0) throw new ApiError(404, 'Data tidak ditemukan.');
     return rows[0];
   });
@@ -168,33 +197,33 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
     { schema: { params: IdParams, body: WorkCalendarBody } },
     async (request) => {
       const id = Number(request.params.id);
-      const { work_end: workEnd, weekend } = request.body;
+      const { work_end: workEnd, weekend, valid_from: validFrom } = request.body;
       if (workEnd !== undefined && !/^([01]\d|2[0-3]):[0-5]\d$/.test(workEnd)) {
         throw new ApiError(422, 'Jam pulang harus berformat HH:MM.');
       }
       const at = now();
       return db.transaction(async (tx) => {
-        const { rows: found } = await tx.query<WorkCalendar>(`${CALENDAR_SELECT} FOR UPDATE`, [id]);
+        const { rows: found } = await tx.query<WorkCalendar>(CALENDAR_SELECT, [id, at]);
         const before = found[0];
         if (!before) throw new ApiError(404, 'Data tidak ditemukan.');
-        const after = { work_end: workEnd ?? before.work_end, weekend: weekend ?? before.weekend };
-        if (after.work_end <= before.work_start) {
-          throw new ApiError(422, 'Jam pulang harus setelah jam masuk.');
-        }
-        await tx.query('UPDATE offices SET work_end = $2, weekend = $3 WHERE id = $1', [
+        await tx.query('SELECT id FROM offices WHERE id = $1 FOR UPDATE', [id]);
+        // A change from a day: the days before keep the calendar they had.
+        const version = await changeSettings(
+          tx,
           id,
-          after.work_end,
-          after.weekend,
-        ]);
-        const { rows } = await tx.query<WorkCalendar>(CALENDAR_SELECT, [id]);
+          { work_end: workEnd, weekend },
+          validFrom ?? null,
+          at,
+        );
+        const { rows } = await tx.query<WorkCalendar>(CALENDAR_SELECT, [id, at]);
         await writeAudit(tx, request, at, {
           action: 'update',
           entity: 'offices',
           entityId: id,
           before,
-          after: rows[0],
+          after: { ...rows[0], settings_version: version },
         });
-        return rows[0];
+        return { ...rows[0], settings_version: version };
       });
     },
   );

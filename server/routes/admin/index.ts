@@ -5,10 +5,12 @@ import type { RoutePlugin } from '../../context';
 import { accountRoutes } from './accounts';
 import { auditLogRoutes } from './auditLog';
 import { boardRoutes } from './board';
+import { correctionRoutes } from './corrections';
 import { deductionRuleRoutes } from './deductionRules';
 import { employeeImportRoutes } from './employeeImport';
 import { employeeRoutes } from './employees';
 import { holidayRoutes } from './holidays';
+import { holidaySuggestionRoutes } from './holidaySuggestions';
 import { leaveRequestRoutes } from './leaveRequests';
 import { officeRoutes } from './offices';
 import { photoRoutes } from './photos';
@@ -41,7 +43,9 @@ export const adminApi: RoutePlugin = async (app, context) => {
       photoRoutes,
       boardRoutes,
       recapRoutes,
+      correctionRoutes,
       holidayRoutes,
+      holidaySuggestionRoutes,
       deductionRuleRoutes,
     ]) {
       await signedIn.register(routes, context);

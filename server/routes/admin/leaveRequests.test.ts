@@ -70,7 +70,9 @@ for (const backend of BACKENDS) {
       ];
       for (const { type, day, decision, status } of cases) {
         const id = await filed(type, day);
-        if (decision) assert.equal((await decide(admin, id, decision)).status, 200);
+        if (decision) {
+          assert.equal((await decide(admin, id, decision, 'Sesuai ketentuan.')).status, 200);
+        }
         assert.equal(await historyStatusOf(day), status, `${type} ${decision}`);
       }
     });
@@ -103,7 +105,7 @@ for (const backend of BACKENDS) {
         const id = await filed('Cuti', `2025-04-0${round + 1}`);
         const answers = await Promise.all(
           Array.from({ length: 12 }, (_, n) =>
-            decide(staff[n % 3].cookie, id, n % 2 === 0 ? 'disetujui' : 'ditolak'),
+            decide(staff[n % 3].cookie, id, n % 2 === 0 ? 'disetujui' : 'ditolak', 'Catatan.'),
           ),
         );
         const kept = answers.filter((answer) => answer.status === 200);
@@ -129,6 +131,9 @@ for (const backend of BACKENDS) {
         [`/api/admin/leave-requests/${id}/decision`, { decision: 'disetujui!' }, 422],
         [`/api/admin/leave-requests/${id}/decision`, {}, 422],
         [`/api/admin/leave-requests/${id}/decision`, { decision: 'ditolak', note: 5 }, 422],
+        // A refusal says why.
+        [`/api/admin/leave-requests/${id}/decision`, { decision: 'ditolak' }, 422],
+        [`/api/admin/leave-requests/${id}/decision`, { decision: 'ditolak', note: '   ' }, 422],
         ['/api/admin/leave-requests/99999/decision', { decision: 'ditolak' }, 404],
         ['/api/admin/leave-requests/abc/decision', { decision: 'ditolak' }, 422],
       ];

@@ -2,10 +2,19 @@ import { actor } from '../../auth/consoleSession';
 import type { RoutePlugin } from '../../context';
 import { ApiError } from '../../http/envelope';
 import { LEAVE_STATUSES, LEAVE_TYPES } from '../../../shared/vocabulary';
+import type { Queryable } from '../../db/connection';
+import {
+  cutiBalance,
+  overlapMessage,
+  overlappingLeave,
+  refuseBeyondAllowance,
+  type CutiBalance,
+} from '../../leave/balance';
+import { refuseIfEmployeeClosed } from '../../recap/closures';
 import { writeAudit } from './audit';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';
-import { DecisionBody } from './schemas';
+import { CarryOverBody, DecisionBody, LeavePolicyBody, YearQuery } from './schemas';
 
 const LEAVE_REQUESTS: ListSpec = {
   from: `SELECT l.id, l.employee_id, e.name AS employee_name, e.nip AS employee_nip,
@@ -43,16 +52,118 @@ const LEAVE_REQUESTS: ListSpec = {
   },
 };
 
+interface LeaveRecord {
+  id: number;
+  employee_id: number;
+  leave_type: string;
+  start_date: string;
+  status: string;
+  /** Beside a pending Cuti: the allowance left in the year it starts. */
+  cuti_balance?: CutiBalance | null;
+}
+
+/** Each pending Cuti with the balance of its employee's year, once per employee and year. */
+async function withBalances(db: Queryable, rows: LeaveRecord[], at: Date): Promise<LeaveRecord[]> {
+  const balances = new Map<string, Promise<CutiBalance>>();
+  return Promise.all(
+    rows.map(async (row) => {
+      if (row.leave_type !== 'Cuti' || row.status !== 'menunggu') return { ...row, cuti_balance: null };
+      const year = Number(row.start_date.slice(0, 4));
+      const key = `${row.employee_id}:${year}`;
+      if (!balances.has(key)) balances.set(key, cutiBalance(db, row.employee_id, year, at));
+      return { ...row, cuti_balance: await balances.get(key)! };
+    }),
+  );
+}
+
+async function employeeExists(db: Queryable, id: number) {
+  const { rows } = await db.query('SELECT 1 FROM employees WHERE id = $1', [id]);
+  if (rows.length === 0) throw new ApiError(404, 'Data tidak ditemukan.');
+}
+
 export const leaveRequestRoutes: RoutePlugin = async (app, { db, now }) => {
   app.get(
     '/api/admin/leave-requests',
     { schema: { querystring: ListQuery } },
-    async (request, reply) =>
-      sendList(reply, await listRecords(db, 'leave-requests', LEAVE_REQUESTS, request.query)),
+    async (request, reply) => {
+      const answer = await listRecords<LeaveRecord>(db, 'leave-requests', LEAVE_REQUESTS, request.query);
+      return sendList(reply, { ...answer, rows: await withBalances(db, answer.rows, now()) });
+    },
   );
 
-  app.get('/api/admin/leave-requests/:id', { schema: { params: IdParams } }, async (request) =>
-    recordById(db, LEAVE_REQUESTS, Number(request.params.id)),
+  app.get('/api/admin/leave-requests/:id', { schema: { params: IdParams } }, async (request) => {
+    const record = await recordById<LeaveRecord>(db, LEAVE_REQUESTS, Number(request.params.id));
+    return (await withBalances(db, [record], now()))[0];
+  });
+
+  app.get('/api/admin/leave-policy', async () => {
+    const { rows } = await db.query<{ annual_days: number }>('SELECT annual_days FROM leave_policy');
+    return { success: true, message: 'Jatah cuti tahunan.', data: rows[0] };
+  });
+
+  app.put('/api/admin/leave-policy', { schema: { body: LeavePolicyBody } }, async (request) => {
+    const at = now();
+    return db.transaction(async (tx) => {
+      const { rows: before } = await tx.query<{ annual_days: number }>(
+        'SELECT annual_days FROM leave_policy FOR UPDATE',
+      );
+      await tx.query('UPDATE leave_policy SET annual_days = $1', [request.body.annual_days]);
+      await writeAudit(tx, request, at, {
+        action: 'update',
+        entity: 'leave-policy',
+        entityId: null,
+        before: before[0],
+        after: { annual_days: request.body.annual_days },
+      });
+      return { success: true, message: 'Jatah cuti tahunan disimpan.', data: request.body };
+    });
+  });
+
+  app.get(
+    '/api/admin/employees/:id/leave-balance',
+    { schema: { params: IdParams, querystring: YearQuery } },
+    async (request) => {
+      const id = Number(request.params.id);
+      await employeeExists(db, id);
+      const at = now();
+      const year = request.query.year === undefined ? at.getUTCFullYear() : Number(request.query.year);
+      if (year < 2000) throw new ApiError(422, 'Tahun tidak valid.');
+      return { success: true, message: 'Sisa cuti tahunan.', data: await cutiBalance(db, id, year, at) };
+    },
+  );
+
+  app.put(
+    '/api/admin/employees/:id/carry-over',
+    { schema: { params: IdParams, body: CarryOverBody } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const { year, days } = request.body;
+      const at = now();
+      return db.transaction(async (tx) => {
+        await employeeExists(tx, id);
+        const { rows: before } = await tx.query<{ days: number }>(
+          'SELECT days FROM leave_carry_over WHERE employee_id = $1 AND year = $2 FOR UPDATE',
+          [id, year],
+        );
+        await tx.query(
+          `INSERT INTO leave_carry_over (employee_id, year, days) VALUES ($1, $2, $3)
+           ON CONFLICT (employee_id, year) DO UPDATE SET days = excluded.days`,
+          [id, year, days],
+        );
+        await writeAudit(tx, request, at, {
+          action: 'carry-over',
+          entity: 'employees',
+          entityId: id,
+          before: { year, carry_over: before[0]?.days ?? 0 },
+          after: { year, carry_over: days },
+        });
+        return {
+          success: true,
+          message: 'Sisa cuti tahun lalu disimpan.',
+          data: await cutiBalance(tx, id, year, at),
+        };
+      });
+    },
   );
 
   app.post(
@@ -64,6 +175,39 @@ export const leaveRequestRoutes: RoutePlugin = async (app, { db, now }) => {
       const note = request.body.note?.trim() || null;
       const at = now();
       const decided = await db.transaction(async (tx) => {
+        const { rows: found } = await tx.query<{
+          employee_id: number;
+          leave_type: string;
+          start_date: string;
+          end_date: string;
+        }>(
+          `SELECT employee_id, leave_type, to_char(start_date, 'YYYY-MM-DD') AS start_date,
+                  to_char(end_date, 'YYYY-MM-DD') AS end_date
+             FROM leave_requests WHERE id = $1`,
+          [id],
+        );
+        const leave = found[0];
+        if (!leave) return false;
+        if (decision === 'ditolak' && note === null) {
+          throw new ApiError(422, 'Alasan penolakan wajib diisi.');
+        }
+        // The employee's row orders decisions and new requests of one employee.
+        await tx.query('SELECT id FROM employees WHERE id = $1 FOR UPDATE', [leave.employee_id]);
+        if (decision === 'disetujui') {
+          await refuseIfEmployeeClosed(tx, leave.employee_id, leave.start_date, leave.end_date);
+          const other = await overlappingLeave(
+            tx,
+            leave.employee_id,
+            leave.start_date,
+            leave.end_date,
+            ['disetujui'],
+            id,
+          );
+          if (other) throw new ApiError(409, overlapMessage(other));
+          if (leave.leave_type === 'Cuti') {
+            await refuseBeyondAllowance(tx, leave.employee_id, leave.start_date, leave.end_date, at);
+          }
+        }
         // The one statement that decides: of two staff deciding at once, one updates the row.
         const { rows } = await tx.query<{ id: number }>(
           `UPDATE leave_requests SET status = $2, decided_by = $3, decided_at = $4, decision_note = $5

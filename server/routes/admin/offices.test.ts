@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import { accountSignedIn, adminCall, adminSignIn, auditRows, bodyOf } from '../../testing/console';
 import { DEMO_ADMIN, DEMO_EMPLOYEES } from '../../db/seed';
-import { BACKENDS, call, signIn, startTestServer, type TestServer } from '../../testing';
+import {
+  jpegDataUrl,
+  BACKENDS,
+  call,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../../testing';
+
 
 const OFFICE = {
   name: 'Kantor Camat Utara',
@@ -30,7 +38,23 @@ for (const backend of BACKENDS) {
     it('creates an office and refuses what is no office', async () => {
       const created = await send('POST', '/api/admin/offices', OFFICE);
       assert.equal(created.status, 200, JSON.stringify(created.body));
-      assert.deepEqual({ ...bodyOf(created), id: 0 }, { ...OFFICE, id: 0 });
+      assert.deepEqual(
+        { ...bodyOf(created), id: 0 },
+        {
+          ...OFFICE,
+          id: 0,
+          work_end: '16:00',
+          weekend: 'senin-jumat',
+          // Its first settings hold for every day, the days before it was created too.
+          settings_from: '2000-01-01',
+          next_settings_from: null,
+          collective_leave_counts: true,
+          sign_place: '',
+          signer_name: '',
+          signer_position: '',
+          signer_nip: '',
+        },
+      );
       const cases: [Record<string, unknown>, string][] = [
         [{ name: ' ' }, 'Nama kantor wajib diisi.'],
         [{ work_start: '8:00' }, 'Jam masuk harus berformat HH:MM.'],
@@ -40,6 +64,7 @@ for (const backend of BACKENDS) {
         [{ latitude: 91 }, 'Data tidak valid: "latitude".'],
         [{ longitude: '106.8' }, 'Data tidak valid: "longitude".'],
         [{ max_radius: 0 }, 'Data tidak valid: "max_radius".'],
+        [{ work_end: '07:59' }, 'Jam pulang harus setelah jam masuk.'],
       ];
       for (const [change, message] of cases) {
         const answer = await send('POST', '/api/admin/offices', { ...OFFICE, ...change });
@@ -73,6 +98,60 @@ for (const backend of BACKENDS) {
       const refused = await send('PUT', '/api/admin/offices/1', { work_start: '7.30' });
       assert.equal(refused.status, 422);
       assert.equal((await auditRows(server.db, 'offices', 1)).length, 1);
+    });
+
+    it('changes hours and zone from a day as a new version, and keeps the signer', async () => {
+      const path = '/api/admin/offices/1';
+      const change = await send('PUT', path, {
+        work_start: '08:00',
+        timezone: 'Asia/Makassar',
+        settings_from: '2025-03-20',
+        sign_place: ' Tilparo ',
+        signer_name: 'Drs. Hasan',
+        signer_position: 'Kepala Bagian Kepegawaian',
+        signer_nip: '197001011990031001',
+        collective_leave_counts: false,
+      });
+      assert.equal(change.status, 200, JSON.stringify(change.body));
+      const record = bodyOf(change);
+      assert.deepEqual(
+        [record.sign_place, record.signer_name, record.collective_leave_counts],
+        ['Tilparo', 'Drs. Hasan', false],
+      );
+      const versions = await adminCall(server, 'GET', `${path}/settings`, { cookie: admin });
+      assert.deepEqual(
+        (bodyOf(versions).data as Record<string, string>[]).map((version) => [
+          version.valid_from,
+          version.work_start,
+          version.timezone,
+        ]),
+        [
+          ['2025-03-20', '08:00', 'Asia/Makassar'],
+          ['2000-01-01', '07:30', 'Asia/Jakarta'],
+        ],
+      );
+      // Never from a day already begun on the office's clock.
+      const late = await send('PUT', path, { work_start: '08:30', settings_from: '2025-03-04' });
+      assert.equal(late.status, 422);
+      // The app's check-in still judges today by the version in force today.
+      const token = await signIn(server, DEMO_EMPLOYEES[0].nip);
+      const today = server.clock.now;
+      server.clock.now = new Date('2025-03-07T00:45:00Z'); // 07:45 in Jakarta
+      const { rows: place } = await server.db.query<{ latitude: number; longitude: number }>(
+        'SELECT latitude, longitude FROM offices WHERE id = 1',
+      );
+      const checkIn = await call(server, 'POST', '/api/absen', {
+        token,
+        json: { ...place[0], photo: jpegDataUrl(), is_tugas_luar: false, note: '' },
+      });
+      server.clock.now = today;
+      assert.match(String(checkIn.body.message), /Anda terlambat 15 menit\./);
+      await send('PUT', path, {
+        work_start: '07:30',
+        timezone: 'Asia/Jakarta',
+        settings_from: '2025-03-20',
+        collective_leave_counts: true,
+      });
     });
 
     it('creates and edits console accounts, refusing a taken e-mail and a short password', async () => {

@@ -40,7 +40,15 @@ async function download(server: TestServer, cookie: string, path: string) {
 function tableAfterTitles(lines: unknown[][]) {
   const titles = lines.findIndex((line) => line[0] === 'NIP');
   assert.ok(titles > 0, 'column titles found');
-  return { header: lines.slice(0, titles), titles: lines[titles], rows: lines.slice(titles + 1) };
+  // The table ends at the first empty line: the signature block follows.
+  const body = lines.slice(titles + 1);
+  const end = body.findIndex((line) => line.every((cell) => cell === undefined || cell === ''));
+  return {
+    header: lines.slice(0, titles),
+    titles: lines[titles],
+    rows: end === -1 ? body : body.slice(0, end),
+    after: end === -1 ? [] : body.slice(end),
+  };
 }
 
 for (const backend of BACKENDS) {
@@ -52,8 +60,8 @@ for (const backend of BACKENDS) {
       cookie = await adminSignIn(server);
       for (const [index, name] of AWKWARD_NAMES.entries()) {
         await server.db.query(
-          `INSERT INTO employees (office_id, nip, email, name, password_hash)
-           VALUES (1, $1, $2, $3, 'x')`,
+          `INSERT INTO employees (office_id, nip, email, name, password_hash, start_date)
+           VALUES (1, $1, $2, $3, 'x', '2000-01-01')`,
           [`19770707200001100${index}`, `aneh${index}@tilparo.go.id`, name],
         );
       }
@@ -87,14 +95,14 @@ for (const backend of BACKENDS) {
         workbook.getWorksheet('Rekap')!.eachRow({ includeEmpty: true }, (row) => {
           lines.push((row.values as unknown[]).slice(1));
         });
-        const { header, rows: cells } = tableAfterTitles(lines);
+        const { header, rows: cells, after } = tableAfterTitles(lines);
         const said = new Map(header.map((line) => [line[0], line[1]]));
         assert.equal(said.get('Kantor'), 'Kantor Bupati Tilparo');
         assert.equal(said.get('Bulan'), 'Februari 2025');
-        assert.match(
-          String(said.get('Aturan potongan')),
-          /^versi 1, berlaku sejak 2000-01-01 07:00/,
-        );
+        assert.match(String(said.get('Status')), /^Sementara \(dihitung 05-03-2025 07:10/);
+        assert.match(String(said.get('Aturan potongan')), /^versi 1, berlaku sejak 01-01-2000/);
+        // The signature block under the table, to be signed by hand when no signer is set.
+        assert.ok(after.flat().some((cell) => String(cell).startsWith('NIP ')));
         assert.equal(
           said.get('Terlambat'),
           's.d. 30 menit 0,50 %; s.d. 60 menit 1,00 %; s.d. 90 menit 1,25 %; > 90 menit 1,50 %',
@@ -106,6 +114,7 @@ for (const backend of BACKENDS) {
             row.nip,
             row.name,
             row.working_days,
+            row.elapsed_working_days,
             row.present_days,
             row.duty_days,
             row.late_count,
@@ -117,6 +126,7 @@ for (const backend of BACKENDS) {
             row.sakit_days,
             row.cuti_days,
             row.absent_days,
+            row.corrected_days,
             Number(row.tpp_deduction),
           ]),
         );
@@ -153,6 +163,7 @@ for (const backend of BACKENDS) {
             row.name.startsWith('=') ? `'${row.name}` : row.name,
             ...[
               row.working_days,
+              row.elapsed_working_days,
               row.present_days,
               row.duty_days,
               row.late_count,
@@ -164,6 +175,7 @@ for (const backend of BACKENDS) {
               row.sakit_days,
               row.cuti_days,
               row.absent_days,
+              row.corrected_days,
             ].map(String),
             row.tpp_deduction.replace('.', ','),
           ]),
@@ -291,31 +303,43 @@ for (const backend of BACKENDS) {
         );
       });
 
-      it('counts Saturdays as working days and moves the work end when the office says so', async () => {
+      it('takes Saturdays and a later work end from a day on, leaving the days before as they were', async () => {
         const set = (json: Record<string, string>) =>
           adminCall(server, 'PUT', '/api/admin/work-calendar/1', { cookie, json });
-        const before = (await recap('2025-02')).rows;
+        const february = (await recap('2025-02')).rows;
+        const march = (await recap('2025-03')).rows;
+        // From today, 5 March: the month's four Saturdays from the 8th on become working days.
         const saturdays = await set({ weekend: 'senin-sabtu', work_end: '17:00' });
-        assert.deepEqual(bodyOf(saturdays), {
+        const { settings_version: version, ...calendar } = bodyOf(saturdays);
+        assert.deepEqual(calendar, {
           id: 1,
           name: 'Kantor Bupati Tilparo',
           work_start: '07:30',
           work_end: '17:00',
           weekend: 'senin-sabtu',
         });
-        const after = (await recap('2025-02')).rows;
-        // February 2025 has four Saturdays; everyone who left at four now left early.
+        assert.equal((version as { valid_from: string }).valid_from, '2025-03-05');
+        assert.deepEqual((await recap('2025-02')).rows, february);
+        const changed = (await recap('2025-03')).rows;
         assert.deepEqual(
-          after.map((row) => row.working_days),
-          before.map((row) => row.working_days + 4),
+          changed.map((row) => row.working_days),
+          march.map((row) => row.working_days + 4),
         );
-        const siti = (rows: RecapRow[]) => rows.find((row) => row.name === DEMO_EMPLOYEES[0].name)!;
-        assert.ok(siti(after).early_count > siti(before).early_count);
         const audit = await auditRows(server.db, 'offices', 1);
         assert.equal(audit.at(-1)?.after?.weekend, 'senin-sabtu');
-        assert.equal((await set({ work_end: '07:00' })).status, 422);
+        for (const json of [{ work_end: '07:00' }, { weekend: 'senin-jumat', valid_from: '2025-03-04' }]) {
+          assert.equal((await set(json)).status, 422, JSON.stringify(json));
+        }
+        // A second change from the same day takes the first one's place.
         await set({ weekend: 'senin-jumat', work_end: '16:00' });
-        assert.deepEqual((await recap('2025-02')).rows, before);
+        assert.deepEqual((await recap('2025-03')).rows, march);
+        // From a later day, only the days from it on.
+        await set({ weekend: 'senin-sabtu', valid_from: '2025-03-20' });
+        assert.deepEqual(
+          (await recap('2025-03')).rows.map((row) => row.working_days),
+          march.map((row) => row.working_days + 2),
+        );
+        await set({ weekend: 'senin-jumat', valid_from: '2025-03-20' });
       });
     });
 
@@ -343,7 +367,8 @@ for (const backend of BACKENDS) {
           { ...RULES, late: [{ up_to_minutes: 30, percent: '1' }] },
           { ...RULES, absent: '100.01' },
           { ...RULES, missing_checkout: '0.333' },
-          { ...RULES, effective_from: '2024-01-01T00:00:00Z' },
+          { ...RULES, effective_from: '2025-03-04' },
+          { ...RULES, effective_from: '2025-03-05T00:00:00Z' },
         ];
         for (const json of refused) {
           const answer = await adminCall(server, 'POST', '/api/admin/deduction-rules', {
@@ -355,7 +380,7 @@ for (const backend of BACKENDS) {
         }
       });
 
-      it('makes a new version that later recaps use, while check-ins keep storing their own', async () => {
+      it('makes a new version from today that prices its days only, the check-in and the app alike', async () => {
         const before = await recap('2025-02');
         const created = await adminCall(server, 'POST', '/api/admin/deduction-rules', {
           cookie,
@@ -384,15 +409,18 @@ for (const backend of BACKENDS) {
           cookie,
         });
         assert.equal(bodyOf(current).id, version.id);
+        // A version from today changes no day that has passed: February stays as it was, and
+        // March is priced by both, each on its own days.
         const afterChange = await recap('2025-02');
         assert.equal(before.headers.get('x-deduction-rules'), '1');
-        assert.equal(afterChange.headers.get('x-deduction-rules'), String(version.id));
-        assert.notDeepEqual(
-          afterChange.rows.map((row) => row.tpp_deduction),
-          before.rows.map((row) => row.tpp_deduction),
-        );
+        assert.equal(afterChange.headers.get('x-deduction-rules'), '1');
+        assert.deepEqual(afterChange.rows, before.rows);
+        assert.equal(version.effective_from, '2025-03-05');
+        const march = await recap('2025-03');
+        assert.equal(march.headers.get('x-deduction-rules'), `1,${String(version.id)}`);
 
-        // 12 minutes late on the 6th of March: the app is told, and keeps, the check-in's 0.5 %.
+        // 12 minutes late on the 6th of March: the check-in stores the new version's 0.25 %,
+        // and the app's history shows the recap's price of the day.
         server.clock.now = new Date('2025-03-06T00:42:00Z');
         const token = await signIn(server, DEMO_EMPLOYEES[1].nip);
         const checkIn = await call(server, 'POST', '/api/absen', {
@@ -406,7 +434,17 @@ for (const backend of BACKENDS) {
             WHERE e.nip = $1 AND a.work_date = '2025-03-06'`,
           [DEMO_EMPLOYEES[1].nip],
         );
-        assert.equal(rows[0].tpp_deduction, '0.50');
+        assert.equal(rows[0].tpp_deduction, '0.25');
+        const history = await call(server, 'GET', '/api/history', { token });
+        const today = (history.body.data as { date: string; tpp_deduction: number }[])[0];
+        assert.deepEqual(today, {
+          date: 'Kamis, 6 Maret 2025',
+          time_in: '07:42',
+          time_out: null,
+          status: 'hadir',
+          is_late: 1,
+          tpp_deduction: 0.25,
+        });
       });
     });
 
@@ -439,7 +477,7 @@ for (const backend of BACKENDS) {
         });
         assert.deepEqual(bodyOf(summary).data, {
           date: '2025-03-06',
-          counts: { hadir: 1, terlambat: 1, tugas_luar: 0, izin: 0, belum: 4 },
+          counts: { hadir: 1, terlambat: 1, izin: 0, menunggu: 0, tugas_luar: 0, belum: 4 },
           total: 5,
         });
       });

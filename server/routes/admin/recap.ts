@@ -1,16 +1,25 @@
+import { actor } from '../../auth/consoleSession';
 import type { RoutePlugin } from '../../context';
 import { ApiError } from '../../http/envelope';
+import { officeClock } from '../../office/clock';
 import { csvStream, exportFileName, xlsxStream } from '../../recap/export';
+import { lockForClosing } from '../../recap/closures';
+import { monthSpan } from '../../recap/days';
 import { contentRange, idValue, pageParams } from './listQuery';
 import {
   RECAP_COLUMNS,
+  recapBatches,
   recapDays,
   recapPage,
   recapScope,
+  storeClosedRows,
   type RecapColumn,
+  type RecapScope,
 } from '../../recap/recap';
 import { DaysQuery, MonthQuery } from '../../recap/schemas';
+import { writeAudit } from './audit';
 import { IdParams, ListQuery } from './listQuery';
+import { CloseBody, ReopenBody } from './schemas';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -19,7 +28,13 @@ const monthOf = (value: unknown) => {
   return value;
 };
 
-/** The monthly recap: a page of it, one employee's days, and the whole of it as a file. */
+const statusOf = (scope: RecapScope) => (scope.closure ? 'final' : 'sementara');
+
+/** Whether the month is over on the office's clock: only then may it close. */
+const monthEnded = (scope: RecapScope, at: Date) =>
+  officeClock(at, scope.office.timezone).date >= monthSpan(scope.month).next;
+
+/** The monthly recap: a page of it, one employee's days, the whole as a file, its closing. */
 export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
   app.get('/api/admin/recap', { schema: { querystring: ListQuery } }, async (request, reply) => {
     const page = pageParams<RecapColumn>(
@@ -37,8 +52,105 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
     const { rows, total } = await recapPage(db, scope, { ...page, q });
     return reply
       .header('Content-Range', contentRange('recap', page.offset, rows.length, total))
-      .header('X-Deduction-Rules', String(scope.rules.id))
+      .header('X-Deduction-Rules', scope.rules.map((rules) => rules.id).join(','))
+      .header('X-Recap-Status', statusOf(scope))
       .send(rows);
+  });
+
+  app.get(
+    '/api/admin/recap/status',
+    { schema: { querystring: MonthQuery } },
+    async (request) => {
+      const at = now();
+      const scope = await recapScope(db, Number(request.query.office_id), request.query.month, at);
+      const { rows: history } = await db.query(
+        `SELECT c.id, c.closed_at, a.name AS closed_by_name, c.reopened_at,
+                r.name AS reopened_by_name, c.reopen_reason
+           FROM recap_closures c JOIN admin_accounts a ON a.id = c.closed_by
+           LEFT JOIN admin_accounts r ON r.id = c.reopened_by
+          WHERE c.office_id = $1 AND c.month = $2 ORDER BY c.closed_at DESC`,
+        [scope.office.id, scope.month],
+      );
+      return {
+        success: true,
+        message: scope.closure ? 'Rekap final.' : 'Rekap sementara.',
+        data: {
+          office_id: scope.office.id,
+          month: scope.month,
+          status: statusOf(scope),
+          closure: scope.closure,
+          month_ended: monthEnded(scope, at),
+          rules: scope.rules,
+          history,
+        },
+      };
+    },
+  );
+
+  app.post('/api/admin/recap/close', { schema: { body: CloseBody } }, async (request) => {
+    const { office_id: officeId, month } = request.body;
+    const at = now();
+    return db.transaction(async (tx) => {
+      // Alone on the office: every change to its days has committed or waits until this has.
+      await lockForClosing(tx, officeId);
+      const scope = await recapScope(tx, officeId, month, at);
+      if (scope.closure) throw new ApiError(409, 'Rekap bulan ini sudah final.');
+      if (!monthEnded(scope, at)) {
+        throw new ApiError(422, 'Rekap hanya dapat ditutup setelah bulannya berakhir.');
+      }
+      const span = monthSpan(month);
+      const { rows: settings } = await tx.query<{ id: number }>(
+        `SELECT DISTINCT st.id FROM generate_series($2::date, $3::date, interval '1 day') AS d
+          CROSS JOIN LATERAL office_settings_on($1, d::date) st ORDER BY st.id`,
+        [officeId, span.first, span.last],
+      );
+      const versions = {
+        rules: scope.rules.map((rules) => rules.id),
+        office_settings: settings.map((row) => row.id),
+      };
+      const { rows } = await tx.query<{ id: number }>(
+        `INSERT INTO recap_closures (office_id, month, closed_at, closed_by, versions)
+         VALUES ($1, $2, $3, $4, $5::jsonb) RETURNING id`,
+        [officeId, month, at, actor(request).id, JSON.stringify(versions)],
+      );
+      const stored = await storeClosedRows(tx, scope, rows[0].id);
+      await writeAudit(tx, request, at, {
+        action: 'close',
+        entity: 'recap',
+        entityId: `${officeId}:${month}`,
+        before: { status: 'sementara' },
+        after: { status: 'final', closure_id: rows[0].id, employees: stored, versions },
+      });
+      return {
+        success: true,
+        message: `Rekap ditutup: ${stored} pegawai, status Final.`,
+        data: { closure_id: rows[0].id, employees: stored },
+      };
+    });
+  });
+
+  app.post('/api/admin/recap/reopen', { schema: { body: ReopenBody } }, async (request) => {
+    const { office_id: officeId, month } = request.body;
+    const reason = request.body.reason.trim();
+    if (reason === '') throw new ApiError(422, 'Alasan membuka kembali rekap wajib diisi.');
+    const at = now();
+    return db.transaction(async (tx) => {
+      await lockForClosing(tx, officeId);
+      const { rows } = await tx.query<{ id: number }>(
+        `UPDATE recap_closures SET reopened_at = $3, reopened_by = $4, reopen_reason = $5
+          WHERE office_id = $1 AND month = $2 AND reopened_at IS NULL RETURNING id`,
+        [officeId, month, at, actor(request).id, reason],
+      );
+      if (rows.length === 0) throw new ApiError(409, 'Rekap bulan ini belum ditutup.');
+      await writeAudit(tx, request, at, {
+        action: 'reopen',
+        entity: 'recap',
+        entityId: `${officeId}:${month}`,
+        before: { status: 'final', closure_id: rows[0].id },
+        after: { status: 'sementara', reason },
+      });
+      return { success: true, message: 'Rekap dibuka kembali: status Sementara.', data: null };
+    });
   });
 
   app.get(
@@ -51,13 +163,17 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
       );
       const employee = rows[0];
       if (!employee) throw new ApiError(404, 'Data tidak ditemukan.');
-      const scope = await recapScope(db, employee.office_id, request.query.month, now());
+      const officeId =
+        request.query.office_id === undefined ? employee.office_id : Number(request.query.office_id);
+      const scope = await recapScope(db, officeId, request.query.month, now());
       return {
         success: true,
         message: 'Rincian harian.',
         data: {
           employee,
+          office_id: scope.office.id,
           month: scope.month,
+          status: statusOf(scope),
           rules: scope.rules,
           days: await recapDays(db, scope, employee.id),
         },
@@ -79,7 +195,7 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
         .type(XLSX_TYPE)
         .header('Content-Disposition', `attachment; filename="${exportFileName(scope, 'xlsx')}"`)
         .header('Cache-Control', 'no-store')
-        .send(xlsxStream(db, scope));
+        .send(xlsxStream(scope, recapBatches(db, scope)));
     },
   );
 
@@ -97,7 +213,7 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${exportFileName(scope, 'csv')}"`)
         .header('Cache-Control', 'no-store')
-        .send(csvStream(db, scope));
+        .send(csvStream(scope, recapBatches(db, scope)));
     },
   );
 };
