@@ -201,7 +201,10 @@ const MIGRATIONS: string[][] = [
        (SELECT min(a.work_date) FROM attendance a WHERE a.employee_id = e.id),
        (SELECT min(l.start_date) FROM leave_requests l WHERE l.employee_id = e.id),
        (SELECT min(g.at)::date FROM audit_log g
-         WHERE g.entity = 'employees' AND g.entity_id = e.id::text AND g.action IN ('create', 'import')),
+         WHERE g.entity = 'employees'
+           AND ((g.action = 'create' AND g.entity_id = e.id::text)
+                -- An import wrote one row naming its employees' NIPs.
+                OR (g.action = 'import' AND g.after -> 'nip' @> to_jsonb(e.nip)))),
        current_date)`,
     `UPDATE employees e SET end_date = greatest(e.start_date, coalesce(
        (SELECT max(g.at)::date FROM audit_log g
@@ -258,15 +261,24 @@ const MIGRATIONS: string[][] = [
     `CREATE FUNCTION office_settings_on(office integer, day date) RETURNS SETOF office_settings
        LANGUAGE sql STABLE AS $$
          SELECT * FROM office_settings s WHERE s.office_id = office
-          ORDER BY s.valid_from <= day DESC, s.valid_from DESC LIMIT 1 $$`,
+          ORDER BY s.valid_from > day, abs(day - s.valid_from) LIMIT 1 $$`,
     // The version in force at a moment: each version reads the date on its own clock.
     `CREATE FUNCTION office_settings_at(office integer, at timestamptz) RETURNS SETOF office_settings
        LANGUAGE sql STABLE AS $$
          SELECT * FROM office_settings s WHERE s.office_id = office
-          ORDER BY s.valid_from <= (at AT TIME ZONE s.timezone)::date DESC, s.valid_from DESC
+          ORDER BY s.valid_from > (at AT TIME ZONE s.timezone)::date,
+                   abs((at AT TIME ZONE s.timezone)::date - s.valid_from)
           LIMIT 1 $$`,
-    `ALTER TABLE deduction_rules
-       ALTER COLUMN effective_from TYPE date USING (effective_from AT TIME ZONE 'UTC')::date`,
+    // A version made at a moment takes effect on the date of that moment on the latest office
+    // clock, as a new version's "today" is counted.
+    `ALTER TABLE deduction_rules ADD COLUMN effective_day date`,
+    `UPDATE deduction_rules r SET effective_day = coalesce(
+       (SELECT max((r.effective_from AT TIME ZONE s.timezone)::date) FROM office_settings s),
+       (r.effective_from AT TIME ZONE 'UTC')::date)`,
+    `ALTER TABLE deduction_rules DROP COLUMN effective_from`,
+    `ALTER TABLE deduction_rules RENAME COLUMN effective_day TO effective_from`,
+    `ALTER TABLE deduction_rules ALTER COLUMN effective_from SET NOT NULL`,
+    `CREATE INDEX deduction_rules_effective_from ON deduction_rules (effective_from)`,
     // Staff's corrections of a day stand beside the employee's own record.
     `CREATE TABLE attendance_corrections (
       employee_id integer NOT NULL REFERENCES employees (id) ON DELETE CASCADE,

@@ -31,7 +31,7 @@ export interface NewOffice {
   timezone: string;
 }
 
-/** A new office with its first settings, which hold for every day before any later version. */
+/** A new office with its first settings, which hold for every day until a later version. */
 export async function createOffice(tx: Queryable, office: NewOffice, at: Date): Promise<number> {
   const { rows } = await tx.query<{ id: number }>(
     `WITH o AS (
@@ -40,7 +40,7 @@ export async function createOffice(tx: Queryable, office: NewOffice, at: Date): 
      )
      INSERT INTO office_settings (office_id, valid_from, work_start, work_end, weekend, timezone,
                                   created_at)
-     SELECT o.id, ($9::timestamptz AT TIME ZONE $8)::date, $5, $6, $7, $8, $9 FROM o
+     SELECT o.id, '2000-01-01', $5, $6, $7, $8, $9 FROM o
      RETURNING office_id AS id`,
     [
       office.name,

@@ -140,7 +140,7 @@ export function pricedDays(param: Param, days: Span, at: Date, selection: Select
       ) AS hol ON true
      CROSS JOIN LATERAL (
        SELECT id, missing_checkout, absent FROM deduction_rules
-        ORDER BY effective_from <= d.day DESC, effective_from DESC, id DESC LIMIT 1
+        ORDER BY effective_from > d.day, abs(d.day - effective_from), id DESC LIMIT 1
      ) AS r
   ),
   -- Each employee's days, each with the office it belonged to and that office's day: joined on

@@ -60,7 +60,7 @@ const fromRow = (row: RulesRow): DeductionRules => ({
 export async function rulesOnDay(db: Queryable, day: string): Promise<DeductionRules> {
   const { rows } = await db.query<RulesRow>(
     `${RULES_SELECT}
-      ORDER BY r.effective_from <= $1::date DESC, r.effective_from DESC, r.id DESC LIMIT 1`,
+      ORDER BY r.effective_from > $1::date, abs($1::date - r.effective_from), r.id DESC LIMIT 1`,
     [day],
   );
   if (rows.length === 0) throw new ApiError(409, 'Belum ada aturan potongan yang berlaku.');
@@ -260,6 +260,6 @@ export const latePercentSql = (minutes: string, day: string) => `
     SELECT b.percent FROM deduction_bands b
      WHERE b.kind = 'terlambat' AND (b.up_to_minutes IS NULL OR b.up_to_minutes >= ${minutes})
        AND b.rule_id = (SELECT id FROM deduction_rules
-                         ORDER BY effective_from <= ${day} DESC, effective_from DESC, id DESC
+                         ORDER BY effective_from > ${day}, abs(${day} - effective_from), id DESC
                          LIMIT 1)
      ORDER BY b.up_to_minutes NULLS LAST LIMIT 1), 0) END`;

@@ -2,88 +2,44 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { Db } from '../db/connection';
-import { boardPage } from './board';
-import { addRules, checkRules, rulesInForce, type RulesInput } from './deductionRules';
-import { recapBatches, recapDays, recapPage, recapScope, type RecapRow } from './recap';
-import { lateDeduction } from './lateDeduction';
 import { migrate } from '../db/migrations';
 import { BACKENDS } from '../testing';
+import {
+  addEmployee,
+  addHoliday,
+  addLeave,
+  addOffice,
+  addRulesFrom,
+  attend,
+  bands,
+  correct,
+  CORRECTED_AT,
+  dayOf,
+  monthRows,
+  testAdmin,
+  weekdaysOf,
+  type Correction,
+} from '../testing/recapFacts';
+import { boardPage, type BoardStatus } from './board';
+import { latePercentSql, rulesOnDay } from './deductionRules';
+import {
+  recapBatches,
+  recapDays,
+  recapPage,
+  recapScope,
+  storeClosedRows,
+  type DayStatus,
+  type RecapDay,
+  type RecapRow,
+  type RecapScope,
+} from './recap';
 
-const TZ = 'Asia/Jakarta';
 const MONTH = '2025-03';
 /** Computed once the month is over: every day of it is past. */
 const AFTER_MONTH = new Date('2025-04-02T01:00:00Z');
 
-async function addOffice(db: Db, name: string): Promise<number> {
-  const { rows } = await db.query<{ id: number }>(
-    `INSERT INTO offices (name, latitude, longitude, max_radius, work_start, timezone)
-     VALUES ($1, -6.2, 106.8166, 100, '07:30', $2) RETURNING id`,
-    [name, TZ],
-  );
-  return rows[0].id;
-}
-
-let nipSerial = 0;
-async function addEmployee(db: Db, officeId: number, name: string, active = true) {
-  const nip = `1990${String(nipSerial++).padStart(14, '0')}`;
-  const { rows } = await db.query<{ id: number }>(
-    `INSERT INTO employees (office_id, nip, email, name, password_hash, active)
-     VALUES ($1, $2, $3, $4, 'x', $5) RETURNING id`,
-    [officeId, nip, `${nip}@tilparo.go.id`, name, active],
-  );
-  return rows[0].id;
-}
-
-/** A check-in (and check-out) at office-clock times, its late minutes as the route stores them. */
-async function attend(
-  db: Db,
-  employeeId: number,
-  day: string,
-  timeIn: string,
-  timeOut: string | null,
-  { duty = false, note = '' } = {},
-) {
-  const [hours, minutes] = timeIn.split(':').map(Number);
-  const late = Math.max(0, hours * 60 + minutes - (7 * 60 + 30));
-  await db.query(
-    `INSERT INTO attendance (employee_id, work_date, time_in, time_out, late_minutes,
-                             tpp_deduction, is_tugas_luar, note, latitude, longitude)
-     VALUES ($1, $2::date, ($2::date + $3::time) AT TIME ZONE $5,
-             ($2::date + $4::time) AT TIME ZONE $5, $6, $7, $8, $9, -6.2001, 106.8166)`,
-    [employeeId, day, timeIn, timeOut, TZ, late, lateDeduction(late), duty, note],
-  );
-}
-
-async function leave(
-  db: Db,
-  employeeId: number,
-  type: 'Izin' | 'Sakit' | 'Cuti',
-  start: string,
-  end: string,
-  status: 'menunggu' | 'disetujui' | 'ditolak' = 'disetujui',
-) {
-  await db.query(
-    `INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason, status)
-     VALUES ($1, $2, $3, $4, 'Keperluan', $5)`,
-    [employeeId, type, start, end, status],
-  );
-}
-
-async function holiday(db: Db, day: string, name: string, officeId: number | null) {
-  await db.query('INSERT INTO holidays (day, name, office_id) VALUES ($1, $2, $3)', [
-    day,
-    name,
-    officeId,
-  ]);
-}
-
-/** Rules of a test's own, in force from `from`. */
-async function newRules(db: Db, rules: RulesInput, from: Date) {
-  return db.transaction((tx) => addRules(tx, checkRules({ ...rules }), from, from));
-}
-
-const bands = (...pairs: [number | null, string][]) =>
-  pairs.map(([upTo, percent]) => ({ up_to_minutes: upTo, percent }));
+/** Exact decimal text as hundredths. */
+const cents = (percent: string) => Math.round(Number(percent) * 100);
 
 for (const backend of BACKENDS) {
   describe(`the monthly recap on ${backend.name}`, () => {
@@ -92,46 +48,67 @@ for (const backend of BACKENDS) {
     before(async () => {
       db = await backend.open();
       await migrate(db);
-      office = await addOffice(db, 'Kantor Uji');
-      const elsewhere = await addOffice(db, 'Kantor Lain');
+      office = (await addOffice(db, 'Kantor Uji')).id;
+      const elsewhere = (await addOffice(db, 'Kantor Lain')).id;
       // March 2025: 21 weekdays; the 28th is this office's collective leave day, the 31st a
       // holiday of every office, the 27th a holiday of the other office only.
-      await holiday(db, '2025-03-28', 'Cuti Bersama', office);
-      await holiday(db, '2025-03-31', 'Hari Raya Idul Fitri', null);
-      await holiday(db, '2025-03-27', 'Hari Jadi Kota Lain', elsewhere);
+      await addHoliday(db, '2025-03-28', 'Cuti Bersama', office, true);
+      await addHoliday(db, '2025-03-31', 'Hari Raya Idul Fitri', null);
+      await addHoliday(db, '2025-03-27', 'Hari Jadi Kota Lain', elsewhere);
     });
     after(() => db.close());
 
-    it('keeps the late bands of the check-in as the rules in force by default', async () => {
-      const rules = await rulesInForce(db, AFTER_MONTH);
+    it('prices a late check-in by the band the check-in stores, from the default rules', async () => {
+      const rules = await rulesOnDay(db, '2025-03-12');
+      const shown = (list: typeof rules.late) =>
+        list.map((band) => `${band.up_to_minutes ?? '∞'}:${band.percent}`).join(' ');
+      assert.deepEqual(
+        [rules.effective_from, rules.missing_checkout, rules.absent, shown(rules.late)],
+        ['2000-01-01', '1.50', '3.00', '30:0.50 60:1.00 90:1.25 ∞:1.50'],
+      );
+      assert.equal(shown(rules.early), shown(rules.late));
       const banded = (minutes: number) => {
         if (minutes <= 0) return 0;
         const band = rules.late.find((b) => b.up_to_minutes === null || minutes <= b.up_to_minutes);
-        return Number(band!.percent);
+        return cents(band!.percent);
       };
-      for (let minutes = 0; minutes <= 200; minutes++) {
-        assert.equal(banded(minutes), lateDeduction(minutes), `${minutes} minutes late`);
-      }
-      assert.deepEqual(
-        [rules.missing_checkout, rules.absent, rules.early.map((b) => b.percent).join(' ')],
-        ['1.50', '3.00', '0.50 1.00 1.25 1.50'],
+      const { rows } = await db.query<{ minutes: number; percent: string }>(
+        `SELECT m AS minutes, (${latePercentSql('m', `'2025-03-12'::date`)})::text AS percent
+           FROM generate_series(0, 200) AS m ORDER BY m`,
       );
+      for (const row of rows) {
+        assert.equal(cents(row.percent), banded(row.minutes), `${row.minutes} minutes late`);
+      }
     });
 
-    describe('a day, by the rules in force', () => {
+    describe('a day, by the facts in force that day', () => {
       // Each case is one employee's 12 March (a Wednesday) unless it names its own day.
-      type Day = (db: Db, id: number) => Promise<void>;
-      const onThe12th = (timeIn: string, timeOut: string | null, duty = false): Day => {
+      type Given = (db: Db, id: number) => Promise<void>;
+      const onThe12th = (timeIn: string, timeOut: string | null, duty = false): Given => {
         return (db, id) => attend(db, id, '2025-03-12', timeIn, timeOut, { duty });
       };
+      const both =
+        (...steps: Given[]): Given =>
+        async (db, id) => {
+          for (const step of steps) await step(db, id);
+        };
+      const corrected =
+        (correction: Correction): Given =>
+        (db, id) =>
+          correct(db, id, '2025-03-12', correction);
+      const nothing: Given = async () => undefined;
       const cases: {
         name: string;
         day?: string;
-        given: Day;
-        status: string;
+        period?: { start?: string; end?: string };
+        given: Given;
+        status: DayStatus;
         late?: number;
         early?: number;
         missing?: boolean;
+        /** The times the day shows, when the case is about them. */
+        times?: [string | null, string | null];
+        corrected?: boolean;
         deduction: string;
       }[] = [
         { name: 'on time', given: onThe12th('07:30', '16:00'), status: 'hadir', deduction: '0.00' },
@@ -206,10 +183,24 @@ for (const backend of BACKENDS) {
           deduction: '1.00',
         },
         {
+          name: 'out 60 min early',
+          given: onThe12th('07:30', '15:00'),
+          status: 'hadir',
+          early: 60,
+          deduction: '1.00',
+        },
+        {
           name: 'out 61 min early',
           given: onThe12th('07:30', '14:59'),
           status: 'hadir',
           early: 61,
+          deduction: '1.25',
+        },
+        {
+          name: 'out 90 min early',
+          given: onThe12th('07:30', '14:30'),
+          status: 'hadir',
+          early: 90,
           deduction: '1.25',
         },
         {
@@ -250,29 +241,58 @@ for (const backend of BACKENDS) {
           early: 120,
           deduction: '3.00',
         },
-        { name: 'absent', given: async () => undefined, status: 'alpa', deduction: '3.00' },
+        { name: 'absent', given: nothing, status: 'alpa', deduction: '3.00' },
         {
           name: 'approved leave on a working day',
-          given: (db, id) => leave(db, id, 'Sakit', '2025-03-11', '2025-03-13'),
+          given: (db, id) => addLeave(db, id, 'Sakit', '2025-03-11', '2025-03-13'),
           status: 'izin',
           deduction: '0.00',
         },
         {
           name: 'leave still waiting',
-          given: (db, id) => leave(db, id, 'Izin', '2025-03-12', '2025-03-12', 'menunggu'),
+          given: (db, id) => addLeave(db, id, 'Izin', '2025-03-12', '2025-03-12', 'menunggu'),
           status: 'alpa',
           deduction: '3.00',
         },
         {
           name: 'leave refused',
-          given: (db, id) => leave(db, id, 'Cuti', '2025-03-12', '2025-03-12', 'ditolak'),
+          given: (db, id) => addLeave(db, id, 'Cuti', '2025-03-12', '2025-03-12', 'ditolak'),
           status: 'alpa',
           deduction: '3.00',
         },
         {
+          name: 'approved leave and a late check-in the same day: the leave wins',
+          given: both(
+            (db, id) => addLeave(db, id, 'Izin', '2025-03-12', '2025-03-12'),
+            onThe12th('08:10', null),
+          ),
+          status: 'izin',
+          deduction: '0.00',
+        },
+        {
+          name: 'a late check-in beside a leave still waiting',
+          given: both(
+            (db, id) => addLeave(db, id, 'Izin', '2025-03-12', '2025-03-12', 'menunggu'),
+            onThe12th('08:10', '16:00'),
+          ),
+          status: 'hadir',
+          late: 40,
+          deduction: '1.00',
+        },
+        {
+          name: 'a late check-in beside a leave refused',
+          given: both(
+            (db, id) => addLeave(db, id, 'Sakit', '2025-03-12', '2025-03-12', 'ditolak'),
+            onThe12th('08:45', '16:00'),
+          ),
+          status: 'hadir',
+          late: 75,
+          deduction: '1.25',
+        },
+        {
           name: 'approved leave on a holiday',
           day: '2025-03-31',
-          given: (db, id) => leave(db, id, 'Cuti', '2025-03-31', '2025-03-31'),
+          given: (db, id) => addLeave(db, id, 'Cuti', '2025-03-31', '2025-03-31'),
           status: 'libur',
           deduction: '0.00',
         },
@@ -299,43 +319,156 @@ for (const backend of BACKENDS) {
         {
           name: "another office's holiday is a working day here",
           day: '2025-03-27',
-          given: async () => undefined,
+          given: nothing,
           status: 'alpa',
           deduction: '3.00',
+        },
+        {
+          name: 'a late check-in before the period starts',
+          period: { start: '2025-03-13' },
+          given: onThe12th('09:00', null),
+          status: 'luar_masa_kerja',
+          deduction: '0.00',
+        },
+        {
+          name: 'the first day of the period, absent',
+          period: { start: '2025-03-12' },
+          given: nothing,
+          status: 'alpa',
+          deduction: '3.00',
+        },
+        {
+          name: 'the last day of the period, absent',
+          period: { end: '2025-03-12' },
+          given: nothing,
+          status: 'alpa',
+          deduction: '3.00',
+        },
+        {
+          name: 'a working day after the period ended',
+          period: { end: '2025-03-11' },
+          given: nothing,
+          status: 'luar_masa_kerja',
+          deduction: '0.00',
+        },
+        {
+          name: 'a check-in at 00:30 on the office clock, 17:30 UTC the day before',
+          given: onThe12th('00:30', '16:00'),
+          status: 'hadir',
+          times: ['00:30', '16:00'],
+          deduction: '0.00',
+        },
+        {
+          name: 'a check-in before 07:00 on the office clock, out 50 min early',
+          given: onThe12th('06:45', '15:10'),
+          status: 'hadir',
+          early: 50,
+          times: ['06:45', '15:10'],
+          deduction: '1.00',
+        },
+        {
+          name: 'a forgotten check-out corrected to 20 min early',
+          given: both(onThe12th('07:30', null), corrected({ time_out: '15:40' })),
+          status: 'hadir',
+          early: 20,
+          times: ['07:30', '15:40'],
+          corrected: true,
+          deduction: '0.50',
+        },
+        {
+          name: 'a check-out corrected from 14:00 to 16:00',
+          given: both(onThe12th('07:30', '14:00'), corrected({ time_out: '16:00' })),
+          status: 'hadir',
+          times: ['07:30', '16:00'],
+          corrected: true,
+          deduction: '0.00',
+        },
+        {
+          name: 'a check-in corrected from 09:00 to 07:40',
+          given: both(onThe12th('09:00', '16:00'), corrected({ time_in: '07:40' })),
+          status: 'hadir',
+          late: 10,
+          times: ['07:40', '16:00'],
+          corrected: true,
+          deduction: '0.50',
+        },
+        {
+          name: 'a day with no record given its times by staff',
+          given: corrected({ time_in: '07:30', time_out: '16:00' }),
+          status: 'hadir',
+          times: ['07:30', '16:00'],
+          corrected: true,
+          deduction: '0.00',
+        },
+        {
+          name: 'an absent day corrected to duty with its letter',
+          given: corrected({ is_tugas_luar: true, duty_letter: '094/ST/III/2025' }),
+          status: 'tugas_luar',
+          corrected: true,
+          deduction: '0.00',
+        },
+        {
+          name: 'a duty day corrected to a day at the office, late with no check-out',
+          given: both(onThe12th('10:00', null, true), corrected({ is_tugas_luar: false })),
+          status: 'hadir',
+          late: 150,
+          missing: true,
+          corrected: true,
+          deduction: '3.00',
+        },
+        {
+          name: 'an absent day waived',
+          given: corrected({ waived: true }),
+          status: 'alpa',
+          corrected: true,
+          deduction: '0.00',
+        },
+        {
+          name: 'a late day with no check-out waived',
+          given: both(onThe12th('08:10', null), corrected({ waived: true })),
+          status: 'hadir',
+          late: 40,
+          missing: true,
+          corrected: true,
+          deduction: '0.00',
         },
       ];
 
       const ids = new Map<string, number>();
+      let dayOffice: number;
       before(async () => {
-        const dayOffice = await addOffice(db, 'Kantor Kasus');
-        await holiday(db, '2025-03-28', 'Cuti Bersama', dayOffice);
+        dayOffice = (await addOffice(db, 'Kantor Kasus')).id;
+        await addHoliday(db, '2025-03-28', 'Cuti Bersama', dayOffice, true);
         for (const testCase of cases) {
-          const id = await addEmployee(db, dayOffice, testCase.name);
+          const id = await addEmployee(db, dayOffice, testCase.name, testCase.period);
           await testCase.given(db, id);
           ids.set(testCase.name, id);
         }
-        ids.set('office', dayOffice);
       });
 
       for (const testCase of cases) {
         it(testCase.name, async () => {
-          const scope = await recapScope(db, ids.get('office')!, MONTH, AFTER_MONTH);
+          const scope = await recapScope(db, dayOffice, MONTH, AFTER_MONTH);
           const days = await recapDays(db, scope, ids.get(testCase.name)!);
-          const day = days.find((d) => d.date === (testCase.day ?? '2025-03-12'))!;
+          const day = dayOf(days, testCase.day ?? '2025-03-12');
           assert.deepEqual(
             {
               status: day.status,
               late: day.late_minutes,
               early: day.early_minutes,
               missing: day.missing_checkout,
+              corrected: day.correction !== null,
               deduction: day.deduction,
+              ...(testCase.times ? { times: [day.time_in, day.time_out] } : {}),
             },
             {
               status: testCase.status,
               late: testCase.late ?? 0,
               early: testCase.early ?? 0,
               missing: testCase.missing ?? false,
+              corrected: testCase.corrected ?? false,
               deduction: testCase.deduction,
+              ...(testCase.times ? { times: testCase.times } : {}),
             },
           );
         });
@@ -343,36 +476,38 @@ for (const backend of BACKENDS) {
 
       it('leaves today and later unjudged: no absence, no missing check-out yet', async () => {
         const noon12th = new Date('2025-03-12T05:00:00Z');
-        const scope = await recapScope(db, ids.get('office')!, MONTH, noon12th);
+        const scope = await recapScope(db, dayOffice, MONTH, noon12th);
         const open = await recapDays(db, scope, ids.get('no check-out')!);
         const absent = await recapDays(db, scope, ids.get('absent')!);
-        const on = (days: typeof open, date: string) => days.find((d) => d.date === date)!;
         assert.deepEqual(
-          [on(open, '2025-03-12'), on(absent, '2025-03-12'), on(absent, '2025-03-13')].map((d) => [
-            d.status,
-            d.missing_checkout,
-            d.deduction,
-          ]),
+          [dayOf(open, '2025-03-12'), dayOf(absent, '2025-03-12'), dayOf(absent, '2025-03-13')].map(
+            (d) => [d.status, d.missing_checkout, d.deduction],
+          ),
           [
             ['hadir', false, '0.00'],
             ['belum', false, '0.00'],
             ['belum', false, '0.00'],
           ],
         );
-        assert.equal(on(absent, '2025-03-11').status, 'alpa');
+        assert.equal(dayOf(absent, '2025-03-11').status, 'alpa');
       });
     });
 
     describe('a seeded month, cell by cell', () => {
       let ani: number;
       let budi: number;
+      let citra: number;
       let eko: number;
       before(async () => {
         ani = await addEmployee(db, office, 'Ani Lestari');
         budi = await addEmployee(db, office, 'Budi Hartono');
-        eko = await addEmployee(db, office, 'Eko Prasetyo', false);
-        await addEmployee(db, office, 'Dewi Keluar', false);
-        const elsewhere = await addOffice(db, 'Kantor Tetangga');
+        // Starts on Monday the 17th; a visit the Friday before is not a day of hers.
+        citra = await addEmployee(db, office, 'Citra Baru', { start: '2025-03-17' });
+        // Left on Friday the 14th: the days worked stay, the days after are not absences.
+        eko = await addEmployee(db, office, 'Eko Prasetyo', { end: '2025-03-14' });
+        await addEmployee(db, office, 'Dewi Keluar', { end: '2025-02-28' });
+        await addEmployee(db, office, 'Gilang Nanti', { start: '2025-04-01' });
+        const elsewhere = (await addOffice(db, 'Kantor Tetangga')).id;
         await attend(
           db,
           await addEmployee(db, elsewhere, 'Fajar Tetangga'),
@@ -385,18 +520,24 @@ for (const backend of BACKENDS) {
         await attend(db, ani, '2025-03-04', '07:40', '16:00'); // late 10: 0.5
         await attend(db, ani, '2025-03-05', '08:15', '15:50'); // late 45, early 10: 1 + 0.5
         await attend(db, ani, '2025-03-06', '07:30', null); // no check-out: 1.5
-        await leave(db, ani, 'Sakit', '2025-03-07', '2025-03-10'); // two working days
+        await addLeave(db, ani, 'Sakit', '2025-03-07', '2025-03-10'); // two working days
         await attend(db, ani, '2025-03-11', '08:20', null, {
           duty: true,
           note: 'Rapat di provinsi',
         });
-        await leave(db, ani, 'Izin', '2025-03-12', '2025-03-12', 'menunggu'); // absent: 3
+        await addLeave(db, ani, 'Izin', '2025-03-12', '2025-03-12', 'menunggu'); // absent: 3
         await attend(db, ani, '2025-03-15', '08:00', '11:00'); // Saturday
         for (const day of [13, 14, 17, 18, 19, 20, 21, 24, 25, 26]) {
           await attend(db, ani, `2025-03-${day}`, '07:20', '16:10');
         }
-        await leave(db, ani, 'Cuti', '2025-03-27', '2025-03-28'); // the 28th is a holiday
-        // Deactivated mid-month: the days worked stay in the recap.
+        await addLeave(db, ani, 'Cuti', '2025-03-27', '2025-03-28'); // the 28th is a holiday
+        // The network was down on the 3rd: Budi's absence costs nothing.
+        await correct(db, budi, '2025-03-03', { waived: true, reason: 'Gangguan jaringan' });
+        await attend(db, citra, '2025-03-14', '09:00', null);
+        for (const day of [17, 18, 19, 20, 21]) {
+          await attend(db, citra, `2025-03-${day}`, '07:30', '16:00');
+        }
+        await attend(db, citra, '2025-03-24', '07:50', '16:00'); // late 20: 0.5
         await attend(db, eko, '2025-03-03', '07:30', '16:00');
       });
 
@@ -405,6 +546,7 @@ for (const backend of BACKENDS) {
         nip: '',
         name,
         working_days: 19,
+        elapsed_working_days: cells.working_days ?? 19,
         present_days: 0,
         duty_days: 0,
         late_count: 0,
@@ -416,19 +558,18 @@ for (const backend of BACKENDS) {
         sakit_days: 0,
         cuti_days: 0,
         absent_days: 0,
+        corrected_days: 0,
         tpp_deduction: '0.00',
         ...cells,
       });
 
-      it('counts every column as worked out by hand', async () => {
+      const whole = (scope: RecapScope) =>
+        recapPage(db, scope, { sort: 'name', order: 'ASC', offset: 0, limit: 100 });
+
+      it('counts every column as worked out by hand, each within its period', async () => {
         const scope = await recapScope(db, office, MONTH, AFTER_MONTH);
-        const { rows, total } = await recapPage(db, scope, {
-          sort: 'name',
-          order: 'ASC',
-          offset: 0,
-          limit: 100,
-        });
-        assert.equal(total, 3);
+        const { rows, total } = await whole(scope);
+        assert.equal(total, 4);
         assert.deepEqual(
           rows.map((row) => ({ ...row, nip: '' })),
           [
@@ -445,12 +586,44 @@ for (const backend of BACKENDS) {
               absent_days: 1,
               tpp_deduction: '6.50',
             }),
-            expected(budi, 'Budi Hartono', { absent_days: 19, tpp_deduction: '57.00' }),
-            expected(eko, 'Eko Prasetyo', {
-              present_days: 1,
-              absent_days: 18,
+            expected(budi, 'Budi Hartono', {
+              absent_days: 19,
+              corrected_days: 1,
               tpp_deduction: '54.00',
             }),
+            expected(citra, 'Citra Baru', {
+              working_days: 9,
+              present_days: 6,
+              late_count: 1,
+              late_minutes: 20,
+              absent_days: 3,
+              tpp_deduction: '9.50',
+            }),
+            expected(eko, 'Eko Prasetyo', {
+              working_days: 10,
+              present_days: 1,
+              absent_days: 9,
+              tpp_deduction: '27.00',
+            }),
+          ],
+        );
+      });
+
+      it('counts as over only the working days before the office date it is computed on', async () => {
+        const noon20th = new Date('2025-03-20T05:00:00Z');
+        const rows = await monthRows(db, office, MONTH, noon20th);
+        assert.deepEqual(
+          rows.map((row) => [
+            row.name,
+            row.working_days,
+            row.elapsed_working_days,
+            row.absent_days,
+          ]),
+          [
+            ['Ani Lestari', 19, 13, 1],
+            ['Budi Hartono', 19, 13, 13],
+            ['Citra Baru', 9, 3, 0],
+            ['Eko Prasetyo', 10, 10, 9],
           ],
         );
       });
@@ -462,11 +635,16 @@ for (const backend of BACKENDS) {
         const first = await page('tpp_deduction', 0);
         const second = await page('tpp_deduction', 2);
         assert.deepEqual(
-          [...first.rows, ...second.rows].map((row) => row.tpp_deduction),
-          ['57.00', '54.00', '6.50'],
+          [...first.rows, ...second.rows].map((row) => [row.name, row.tpp_deduction]),
+          [
+            ['Budi Hartono', '54.00'],
+            ['Eko Prasetyo', '27.00'],
+            ['Citra Baru', '9.50'],
+            ['Ani Lestari', '6.50'],
+          ],
         );
-        assert.deepEqual([first.total, second.total], [3, 3]);
-        assert.equal((await page('late_minutes', 5)).total, 3);
+        assert.deepEqual([first.total, second.total], [4, 4]);
+        assert.equal((await page('late_minutes', 5)).total, 4);
         const found = await page('tpp_deduction', 0, 'lestari');
         assert.deepEqual([found.rows.map((row) => row.name), found.total], [['Ani Lestari'], 1]);
       });
@@ -474,35 +652,23 @@ for (const backend of BACKENDS) {
       it('gives the same rows a batch at a time, in name order', async () => {
         const scope = await recapScope(db, office, MONTH, AFTER_MONTH);
         const batches: RecapRow[][] = [];
-        for await (const batch of recapBatches(db, scope, 2)) batches.push(batch);
-        const whole = await recapPage(db, scope, {
-          sort: 'name',
-          order: 'ASC',
-          offset: 0,
-          limit: 100,
-        });
+        for await (const batch of recapBatches(db, scope, 3)) batches.push(batch);
         assert.deepEqual(
           batches.map((batch) => batch.length),
-          [2, 1],
+          [3, 1],
         );
-        assert.deepEqual(batches.flat(), whole.rows);
+        assert.deepEqual(batches.flat(), (await whole(scope)).rows);
       });
 
       it("shows one employee's days with the times on the office's clock", async () => {
         const scope = await recapScope(db, office, MONTH, AFTER_MONTH);
         const days = await recapDays(db, scope, ani);
         assert.equal(days.length, 31);
-        const on = (date: string) => days.find((d) => d.date === date)!;
         assert.deepEqual(
-          [on('2025-03-05'), on('2025-03-11'), on('2025-03-28'), on('2025-03-31')].map((d) => [
-            d.status,
-            d.time_in,
-            d.time_out,
-            d.leave_type,
-            d.holiday,
-            d.note,
-            d.deduction,
-          ]),
+          ['2025-03-05', '2025-03-11', '2025-03-28', '2025-03-31'].map((date) => {
+            const d = dayOf(days, date);
+            return [d.status, d.time_in, d.time_out, d.leave_type, d.holiday, d.note, d.deduction];
+          }),
           [
             ['hadir', '08:15', '15:50', null, null, '', '1.50'],
             ['tugas_luar', '08:20', null, null, null, 'Rapat di provinsi', '0.00'],
@@ -510,77 +676,200 @@ for (const backend of BACKENDS) {
             ['libur', null, null, null, 'Hari Raya Idul Fitri', null, '0.00'],
           ],
         );
+        const budiDays = await recapDays(db, scope, budi);
+        assert.deepEqual(dayOf(budiDays, '2025-03-03').correction, {
+          reason: 'Gangguan jaringan',
+          waived: true,
+          duty_letter: null,
+          corrected_by: 'Admin Rekap',
+          corrected_at: CORRECTED_AT.toISOString(),
+        });
       });
 
-      it('uses the rules in force when it is computed, capping a day and the month', async () => {
-        const changedAt = new Date(AFTER_MONTH.getTime() + 60_000);
-        await newRules(
-          db,
-          {
-            late: bands([30, '2.50'], [null, '4.00']),
-            early: bands([30, '2.50'], [null, '4.00']),
-            missing_checkout: '4.00',
-            absent: '6.00',
-          },
-          changedAt,
-        );
-        // Computed before the change took effect, after it was made.
-        const before = await recapScope(db, office, MONTH, AFTER_MONTH);
-        const later = await recapScope(db, office, MONTH, new Date(changedAt.getTime() + 1));
-        assert.notEqual(later.rules.id, before.rules.id);
-        const recap = async (scope: typeof before) =>
-          (await recapPage(db, scope, { sort: 'name', order: 'ASC', offset: 0, limit: 10 })).rows;
-        assert.deepEqual(
-          (await recap(before)).map((row) => row.tpp_deduction),
-          ['6.50', '57.00', '54.00'],
-        );
-        // Ani: 2.5 + (4 + 2.5, capped at 6) + 4 + 6 for the absence; 19 × 6 capped at 100.
-        assert.deepEqual(
-          (await recap(later)).map((row) => row.tpp_deduction),
-          ['18.50', '100.00', '100.00'],
-        );
-        const days = await recapDays(db, later, ani);
-        assert.equal(days.find((d) => d.date === '2025-03-05')!.deduction, '6.00');
+      it('shows the days outside a period as such, whatever was recorded on them', async () => {
+        const scope = await recapScope(db, office, MONTH, AFTER_MONTH);
+        const statuses = async (id: number, dates: string[]) => {
+          const days = await recapDays(db, scope, id);
+          return dates.map((date) => {
+            const d = dayOf(days, date);
+            return [date.slice(8), d.status, d.deduction];
+          });
+        };
+        assert.deepEqual(await statuses(citra, ['2025-03-03', '2025-03-14', '2025-03-17']), [
+          ['03', 'luar_masa_kerja', '0.00'],
+          ['14', 'luar_masa_kerja', '0.00'],
+          ['17', 'hadir', '0.00'],
+        ]);
+        assert.deepEqual(await statuses(eko, ['2025-03-14', '2025-03-15', '2025-03-17']), [
+          ['14', 'alpa', '3.00'],
+          ['15', 'luar_masa_kerja', '0.00'],
+          ['17', 'luar_masa_kerja', '0.00'],
+        ]);
+      });
+
+      it('adds each row up from its own days, to the hundredth', async () => {
+        const scope = await recapScope(db, office, MONTH, AFTER_MONTH);
+        for (const row of (await whole(scope)).rows) {
+          const days = await recapDays(db, scope, row.id);
+          const count = (statuses: DayStatus[]) =>
+            days.filter((day) => statuses.includes(day.status)).length;
+          const sum = days.reduce((total, day) => total + cents(day.deduction), 0);
+          assert.deepEqual(
+            [
+              days.filter((day) => day.working && day.status !== 'luar_masa_kerja').length,
+              count(['hadir', 'tugas_luar']),
+              count(['alpa']),
+              days.filter((day) => day.correction !== null).length,
+              Math.min(sum, 10_000),
+            ],
+            [
+              row.working_days,
+              row.present_days,
+              row.absent_days,
+              row.corrected_days,
+              cents(row.tpp_deduction),
+            ],
+            row.name,
+          );
+        }
+      });
+
+      describe('closed', () => {
+        let computed: Awaited<ReturnType<typeof readAll>>;
+        let closureId: number;
+
+        /** Everything the console reads of the month. */
+        async function readAll(scope: RecapScope) {
+          const batches: RecapRow[][] = [];
+          for await (const batch of recapBatches(db, scope, 3)) batches.push(batch);
+          const days: Record<string, RecapDay[]> = {};
+          for (const id of [ani, budi, citra, eko]) days[id] = await recapDays(db, scope, id);
+          return {
+            byName: await whole(scope),
+            byDeduction: await recapPage(db, scope, {
+              sort: 'tpp_deduction',
+              order: 'DESC',
+              offset: 1,
+              limit: 2,
+            }),
+            found: await recapPage(db, scope, {
+              sort: 'late_minutes',
+              order: 'ASC',
+              offset: 0,
+              limit: 10,
+              q: 'hartono',
+            }),
+            batches,
+            days,
+          };
+        }
+
+        before(async () => {
+          const open = await recapScope(db, office, MONTH, AFTER_MONTH);
+          computed = await readAll(open);
+          const admin = await testAdmin(db);
+          closureId = await db.transaction(async (tx) => {
+            const { rows } = await tx.query<{ id: number }>(
+              `INSERT INTO recap_closures (office_id, month, closed_at, closed_by, versions)
+               VALUES ($1, $2, $3, $4, $5::jsonb) RETURNING id`,
+              [
+                office,
+                MONTH,
+                AFTER_MONTH,
+                admin,
+                JSON.stringify({ rules: open.rules.map((r) => r.id) }),
+              ],
+            );
+            assert.equal(await storeClosedRows(tx, open, rows[0].id), 4);
+            return rows[0].id;
+          });
+        });
+        after(() => db.query('DELETE FROM recap_closures WHERE id = $1', [closureId]));
+
+        const closedScope = () => recapScope(db, office, MONTH, new Date('2025-05-01T00:00:00Z'));
+
+        it('reads the stored rows and days, equal to what was computed', async () => {
+          const scope = await closedScope();
+          assert.equal(scope.closure?.id, closureId);
+          assert.equal(scope.at.toISOString(), AFTER_MONTH.toISOString());
+          assert.deepEqual(await readAll(scope), computed);
+        });
+
+        describe('after a rules version inside it and a correction made since', () => {
+          let rulesId: number;
+          before(async () => {
+            rulesId = await addRulesFrom(
+              db,
+              {
+                late: bands([null, '2.00']),
+                early: bands([null, '2.00']),
+                missing_checkout: '2.00',
+                absent: '6.00',
+              },
+              '2025-03-20',
+            );
+            await correct(db, ani, '2025-03-12', { waived: true, reason: 'Susulan' });
+          });
+          after(async () => {
+            await db.query(
+              `DELETE FROM attendance_corrections WHERE employee_id = $1 AND work_date = '2025-03-12'`,
+              [ani],
+            );
+            await db.query('DELETE FROM deduction_rules WHERE id = $1', [rulesId]);
+          });
+
+          it('still reads what was stored, while the open computation changes', async () => {
+            const scope = await closedScope();
+            assert.deepEqual(await readAll(scope), computed);
+            const open = await readAll({ ...scope, closure: null, at: AFTER_MONTH });
+            // From the 20th an absence costs 6 and any late check-in 2; Ani's absence is waived.
+            assert.deepEqual(
+              open.byName.rows.map((row) => [row.name, row.tpp_deduction, row.corrected_days]),
+              [
+                ['Ani Lestari', '3.50', 1],
+                ['Budi Hartono', '72.00', 1],
+                ['Citra Baru', '20.00', 0],
+                ['Eko Prasetyo', '27.00', 0],
+              ],
+            );
+          });
+
+          it('names the rules versions that priced it, not the one added since', async () => {
+            const scope = await closedScope();
+            const first = await rulesOnDay(db, '2025-03-01');
+            assert.deepEqual(
+              scope.rules.map((rules) => rules.id),
+              [first.id],
+            );
+          });
+        });
       });
     });
 
     describe('exact sums', () => {
-      it('adds a month of 0.5 % and 1.25 % days, and of 0.1 % and 0.2 % days, exactly', async () => {
-        const sumOffice = await addOffice(db, 'Kantor Desimal');
-        const id = await addEmployee(db, sumOffice, 'Gita Desimal');
-        const working = [3, 4, 5, 6, 7, 10, 11, 12, 13, 14, 17, 18, 19, 20, 21, 24, 25, 26, 27, 28];
-        await holiday(db, '2025-03-28', 'Cuti Bersama', sumOffice);
-        for (const [index, day] of working.slice(0, 19).entries()) {
-          // 10 days 10 minutes late, 9 days 75 minutes late.
-          const timeIn = index % 2 === 0 ? '07:40' : '08:45';
-          await attend(db, id, `2025-03-${String(day).padStart(2, '0')}`, timeIn, '16:00');
+      /** 10 days 10 minutes late and 9 days 75 minutes late, checked out on time. */
+      async function lateMonth(officeId: number, name: string, days: string[], end?: string) {
+        const id = await addEmployee(db, officeId, name, { start: days[0], end });
+        for (const [index, day] of days.entries()) {
+          await attend(db, id, day, index % 2 === 0 ? '07:40' : '08:45', '16:00');
         }
-        const total = async (at: Date) => {
-          const scope = await recapScope(db, sumOffice, MONTH, at);
-          const { rows } = await recapPage(db, scope, {
-            sort: 'name',
-            order: 'ASC',
-            offset: 0,
-            limit: 1,
-          });
-          return rows[0].tpp_deduction;
-        };
-        const defaultRules = await rulesInForce(db, new Date('2001-01-01T00:00:00Z'));
-        // Later versions exist by now: the defaults again, from a time of this test's own.
-        const far = new Date('2030-01-01T00:00:00Z');
-        await newRules(
-          db,
-          {
-            late: defaultRules.late,
-            early: defaultRules.early,
-            missing_checkout: defaultRules.missing_checkout,
-            absent: defaultRules.absent,
-          },
-          far,
+        const [row] = await monthRows(db, officeId, days[0].slice(0, 7), new Date('2032-01-01'));
+        return row;
+      }
+
+      it('adds a month of 0.5 % and 1.25 % days exactly', async () => {
+        const sumOffice = (await addOffice(db, 'Kantor Desimal')).id;
+        await addHoliday(db, '2025-03-28', 'Cuti Bersama', sumOffice, true);
+        const working = weekdaysOf(MONTH).filter(
+          (day) => !['2025-03-28', '2025-03-31'].includes(day),
         );
-        assert.equal(await total(far), '16.25');
-        const tenths = new Date('2030-02-01T00:00:00Z');
-        await newRules(
+        const row = await lateMonth(sumOffice, 'Gita Desimal', working);
+        assert.deepEqual([row.working_days, row.tpp_deduction], [19, '16.25']);
+      });
+
+      it('adds a month of 0.1 % and 0.2 % days exactly', async () => {
+        const tenthsOffice = (await addOffice(db, 'Kantor Persepuluhan')).id;
+        await addRulesFrom(
           db,
           {
             late: bands([30, '0.10'], [null, '0.20']),
@@ -588,9 +877,11 @@ for (const backend of BACKENDS) {
             missing_checkout: '0.10',
             absent: '0.30',
           },
-          tenths,
+          '2031-03-01',
         );
-        assert.equal(await total(tenths), '2.80');
+        const working = weekdaysOf('2031-03').slice(0, 19);
+        const row = await lateMonth(tenthsOffice, 'Hadi Persepuluhan', working, working[18]);
+        assert.deepEqual([row.working_days, row.tpp_deduction], [19, '2.80']);
       });
     });
 
@@ -598,28 +889,36 @@ for (const backend of BACKENDS) {
       let boardOffice: number;
       const at = new Date('2025-03-12T03:00:00Z'); // 10:00 in Jakarta
       before(async () => {
-        boardOffice = await addOffice(db, 'Kantor Papan');
-        const add = (name: string, active = true) => addEmployee(db, boardOffice, name, active);
+        boardOffice = (await addOffice(db, 'Kantor Papan')).id;
+        const add = (name: string, period?: { start?: string; end?: string }) =>
+          addEmployee(db, boardOffice, name, period);
         await attend(db, await add('Hana Tepat'), '2025-03-12', '07:20', null);
         await attend(db, await add('Indra Telat'), '2025-03-12', '08:05', null);
         await attend(db, await add('Joko Dinas'), '2025-03-12', '08:30', null, {
           duty: true,
           note: 'Kunjungan desa',
         });
-        await leave(db, await add('Kartika Cuti'), 'Cuti', '2025-03-10', '2025-03-14');
-        await leave(db, await add('Lina Menunggu'), 'Izin', '2025-03-12', '2025-03-12', 'menunggu');
+        await addLeave(db, await add('Kartika Cuti'), 'Cuti', '2025-03-10', '2025-03-14');
+        await addLeave(
+          db,
+          await add('Lina Menunggu'),
+          'Izin',
+          '2025-03-12',
+          '2025-03-12',
+          'menunggu',
+        );
         await add('Made Belum');
-        await attend(db, await add('Nonaktif', false), '2025-03-12', '07:00', null);
+        const gone = await add('Nonaktif', { end: '2025-03-11' });
+        await attend(db, gone, '2025-03-11', '07:00', '16:00');
+        await attend(db, gone, '2025-03-12', '07:00', null);
         await attend(db, await add('Oki Kemarin'), '2025-03-11', '07:00', '16:00');
+        await add('Putri Baru', { start: '2025-03-13' });
+        const rina = await add('Rina Koreksi');
+        await attend(db, rina, '2025-03-12', '08:20', null);
+        await correct(db, rina, '2025-03-12', { time_in: '07:25', reason: 'Mesin absen rusak' });
       });
 
-      const board = (
-        filter: {
-          status?: 'hadir' | 'terlambat' | 'tugas_luar' | 'izin' | 'belum';
-          q?: string;
-          date?: string;
-        } = {},
-      ) =>
+      const board = (filter: { status?: BoardStatus; q?: string; date?: string } = {}) =>
         boardPage(db, boardOffice, at, {
           sort: 'name',
           order: 'ASC',
@@ -631,7 +930,14 @@ for (const backend of BACKENDS) {
       it('counts the day in the office time zone and gives each row its state', async () => {
         const day = await board();
         assert.equal(day.date, '2025-03-12');
-        assert.deepEqual(day.counts, { hadir: 3, terlambat: 1, tugas_luar: 1, izin: 1, belum: 3 });
+        assert.deepEqual(day.counts, {
+          hadir: 4,
+          terlambat: 1,
+          tugas_luar: 1,
+          izin: 1,
+          menunggu: 1,
+          belum: 2,
+        });
         assert.deepEqual(
           day.rows.map((row) => [
             row.name,
@@ -639,15 +945,17 @@ for (const backend of BACKENDS) {
             row.time_in,
             row.late_minutes,
             row.leave_type,
+            row.pending_leave_type,
           ]),
           [
-            ['Hana Tepat', 'hadir', '07:20', 0, null],
-            ['Indra Telat', 'terlambat', '08:05', 35, null],
-            ['Joko Dinas', 'tugas_luar', '08:30', 60, null],
-            ['Kartika Cuti', 'izin', null, 0, 'Cuti'],
-            ['Lina Menunggu', 'belum', null, 0, null],
-            ['Made Belum', 'belum', null, 0, null],
-            ['Oki Kemarin', 'belum', null, 0, null],
+            ['Hana Tepat', 'hadir', '07:20', 0, null, null],
+            ['Indra Telat', 'terlambat', '08:05', 35, null, null],
+            ['Joko Dinas', 'tugas_luar', '08:30', 60, null, null],
+            ['Kartika Cuti', 'izin', null, 0, 'Cuti', null],
+            ['Lina Menunggu', 'menunggu', null, 0, null, 'Izin'],
+            ['Made Belum', 'belum', null, 0, null, null],
+            ['Oki Kemarin', 'belum', null, 0, null, null],
+            ['Rina Koreksi', 'hadir', '07:25', 0, null, null],
           ],
         );
         const joko = day.rows.find((row) => row.name === 'Joko Dinas')!;
@@ -656,11 +964,12 @@ for (const backend of BACKENDS) {
 
       it('filters by status and searches by name, keeping the counts of the whole day', async () => {
         const cases: [Parameters<typeof board>[0], string[]][] = [
-          [{ status: 'hadir' }, ['Hana Tepat', 'Indra Telat', 'Joko Dinas']],
+          [{ status: 'hadir' }, ['Hana Tepat', 'Indra Telat', 'Joko Dinas', 'Rina Koreksi']],
           [{ status: 'terlambat' }, ['Indra Telat']],
           [{ status: 'tugas_luar' }, ['Joko Dinas']],
           [{ status: 'izin' }, ['Kartika Cuti']],
-          [{ status: 'belum' }, ['Lina Menunggu', 'Made Belum', 'Oki Kemarin']],
+          [{ status: 'menunggu' }, ['Lina Menunggu']],
+          [{ status: 'belum' }, ['Made Belum', 'Oki Kemarin']],
           [{ q: 'TELAT' }, ['Indra Telat']],
           [{ q: '100%' }, []],
           [{ status: 'belum', q: 'made' }, ['Made Belum']],
@@ -673,16 +982,17 @@ for (const backend of BACKENDS) {
             JSON.stringify(filter),
           );
           assert.equal(page.total, names.length);
-          assert.equal(page.counts.belum, 3);
+          assert.equal(page.counts.belum, 2);
         }
       });
 
-      it('shows another day when asked', async () => {
+      it('shows another day when asked, with the staff of that day', async () => {
         const day = await board({ date: '2025-03-11' });
         assert.deepEqual(
           day.rows.filter((row) => row.time_in !== null).map((row) => row.name),
-          ['Oki Kemarin'],
+          ['Nonaktif', 'Oki Kemarin'],
         );
+        assert.ok(!day.rows.some((row) => row.name === 'Putri Baru'));
         assert.equal(day.counts.izin, 1);
       });
     });

@@ -111,6 +111,10 @@ export type RecapColumn = (typeof RECAP_COLUMNS)[number];
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
+// PGlite and pg agree on json columns only once parsed.
+const parsed = <T>(value: unknown): T =>
+  (typeof value === 'string' ? JSON.parse(value) : value) as T;
+
 export const isMonth = (text: unknown): text is string =>
   typeof text === 'string' && MONTH.test(text) && !text.startsWith('0000');
 
@@ -122,11 +126,11 @@ export async function recapScope(
   at: Date,
 ): Promise<RecapScope> {
   if (!isMonth(month)) throw new ApiError(422, 'Bulan harus berformat YYYY-MM.');
-  const { rows } = await db.query<RecapOffice & { closure: RecapClosure | null }>(
+  const { rows } = await db.query<RecapOffice & { closure: string | object | null }>(
     `SELECT o.id, o.name, st.timezone, o.sign_place, o.signer_name, o.signer_position,
             o.signer_nip,
             (SELECT json_build_object('id', c.id, 'closed_at', c.closed_at,
-                                      'closed_by_name', a.name)
+                                      'closed_by_name', a.name, 'versions', c.versions)
                FROM recap_closures c JOIN admin_accounts a ON a.id = c.closed_by
               WHERE c.office_id = o.id AND c.month = $2 AND c.reopened_at IS NULL) AS closure
        FROM offices o CROSS JOIN LATERAL office_settings_at(o.id, $3) st
@@ -134,12 +138,21 @@ export async function recapScope(
     [officeId, month, at],
   );
   if (rows.length === 0) throw new ApiError(404, 'Kantor tidak ditemukan.');
-  const { closure: rawClosure, ...office } = rows[0];
-  const closure = typeof rawClosure === 'string' ? (JSON.parse(rawClosure) as RecapClosure) : rawClosure;
-  if (closure) closure.closed_at = new Date(closure.closed_at).toISOString();
+  const { closure: stored, ...office } = rows[0];
   const span = monthSpan(month);
-  const rules = versionsBetween(await ruleVersions(db), span.first, span.last);
-  return { office, month, at: closure ? new Date(closure.closed_at) : at, rules, closure };
+  const versions = await ruleVersions(db);
+  if (!stored) {
+    return { office, month, at, rules: versionsBetween(versions, span.first, span.last), closure: null };
+  }
+  const { versions: used, ...closure } = parsed<RecapClosure & { versions: { rules: number[] } }>(
+    stored,
+  );
+  closure.closed_at = new Date(closure.closed_at).toISOString();
+  // A closed month names the versions that priced it, whatever was added since.
+  const rules = versions
+    .filter((version) => used.rules.includes(version.id))
+    .sort((a, b) => used.rules.indexOf(a.id) - used.rules.indexOf(b.id));
+  return { office, month, at: new Date(closure.closed_at), rules, closure };
 }
 
 const RECAP_SELECT = `
@@ -307,9 +320,6 @@ export async function storeClosedRows(
   return rows.length;
 }
 
-const parsed = <T>(value: T | string): T =>
-  typeof value === 'string' ? (JSON.parse(value) as T) : value;
-
 /** One employee's days of the month at the scope's office, with what each one cost. */
 export async function recapDays(
   db: Queryable,
@@ -321,7 +331,7 @@ export async function recapDays(
       'SELECT days FROM recap_closed_rows WHERE closure_id = $1 AND employee_id = $2',
       [scope.closure.id, employeeId],
     );
-    return rows.length === 0 ? [] : parsed(rows[0].days);
+    return rows.length === 0 ? [] : parsed<RecapDay[]>(rows[0].days);
   }
   const { list, param } = sqlParams();
   const { rows } = await db.query<{ day: RecapDay | string }>(
@@ -329,5 +339,5 @@ export async function recapDays(
      SELECT ${DAY_JSON} AS day FROM priced ORDER BY day`,
     list,
   );
-  return rows.map((row) => parsed(row.day));
+  return rows.map((row) => parsed<RecapDay>(row.day));
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEMO_EMPLOYEES } from '../db/seed';
+import { adminCall, adminSignIn } from '../testing/console';
 import {
   BACKENDS,
   call,
@@ -54,6 +55,90 @@ for (const backend of BACKENDS) {
       assert.equal(rows[0].size, TINY_JPEG.length);
       assert.equal(rows[0].sha256, sha256(TINY_JPEG));
       assert.equal(existsSync(join(server.settings.dataDir, 'photos')), false);
+    });
+  });
+
+  describe(`overlapping leave requests on ${backend.name}`, () => {
+    let server: TestServer;
+    let siti: string;
+    let admin: string;
+    before(async () => {
+      server = await startTestServer(backend.open, { LEAVE_REQUESTS_PER_DAY: '50' });
+      siti = await signIn(server, SITI.nip);
+      admin = await adminSignIn(server);
+    });
+    after(() => server.close());
+
+    const file = (change: Record<string, unknown>, token = siti) =>
+      call(server, 'POST', '/api/izin', { token, json: leaveRequest(change) });
+    const covered = (what: string) =>
+      `Tanggal ini sudah tercakup pengajuan lain (${what}). Pilih tanggal lain.`;
+    const lastId = async () =>
+      (await server.db.query<{ id: number }>('SELECT max(id) AS id FROM leave_requests')).rows[0]
+        .id;
+    const decide = (id: number, decision: string, note?: string) =>
+      adminCall(server, 'POST', `/api/admin/leave-requests/${id}/decision`, {
+        cookie: admin,
+        json: { decision, note },
+      });
+    const count = async () =>
+      (await server.db.query<{ n: number }>('SELECT count(*)::int AS n FROM leave_requests'))
+        .rows[0].n;
+
+    it('refuses days a pending or approved request of the employee holds, naming it', async () => {
+      assert.equal((await file({ start_date: '2025-03-10', end_date: '2025-03-10' })).status, 200);
+      const izin = await lastId();
+      assert.equal(
+        (await file({ leave_type: 'Sakit', start_date: '2025-03-11', end_date: '2025-03-12' }))
+          .status,
+        200,
+      );
+      const sakit = await lastId();
+      const filed = await count();
+      const cases: [Record<string, unknown>, string][] = [
+        [
+          { leave_type: 'Sakit', start_date: '2025-03-10', end_date: '2025-03-10' },
+          covered('Izin, Senin, 10 Maret 2025'),
+        ],
+        [
+          { leave_type: 'Cuti', start_date: '2025-03-07', end_date: '2025-03-10' },
+          covered('Izin, Senin, 10 Maret 2025'),
+        ],
+        [
+          { start_date: '2025-03-09', end_date: '2025-03-20' },
+          covered('Izin, Senin, 10 Maret 2025'),
+        ],
+        [
+          { start_date: '2025-03-12', end_date: '2025-03-14' },
+          covered('Sakit, 11 Mar 2025 – 12 Mar 2025'),
+        ],
+      ];
+      for (const [change, message] of cases) {
+        const answer = await file(change);
+        assert.equal(answer.status, 409, JSON.stringify(change));
+        assert.equal(answer.body.success, false);
+        assert.equal(answer.body.message, message, JSON.stringify(change));
+      }
+      assert.equal(await count(), filed, 'nothing of the refused kept');
+      // The days beside, and another employee's same days, are free.
+      assert.equal((await file({ start_date: '2025-03-13', end_date: '2025-03-13' })).status, 200);
+      const budi = await signIn(server, BUDI.nip);
+      assert.equal(
+        (await file({ start_date: '2025-03-10', end_date: '2025-03-12' }, budi)).status,
+        200,
+      );
+
+      // A refused request holds nothing; an approved one holds its days.
+      assert.equal((await decide(izin, 'ditolak', 'Tidak ada keterangan.')).status, 200);
+      assert.equal(
+        (await file({ leave_type: 'Cuti', start_date: '2025-03-10', end_date: '2025-03-10' }))
+          .status,
+        200,
+      );
+      assert.equal((await decide(sakit, 'disetujui')).status, 200);
+      const approved = await file({ start_date: '2025-03-12', end_date: '2025-03-12' });
+      assert.equal(approved.status, 409);
+      assert.equal(approved.body.message, covered('Sakit, 11 Mar 2025 – 12 Mar 2025'));
     });
   });
 }

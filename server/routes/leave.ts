@@ -41,7 +41,7 @@ export const leaveRoutes: RoutePlugin = async (
       // The quota is used in the transaction of the request: one refused or failed gives it back.
       return db.transaction(async (tx) => {
         // One request at a time per employee: two at once cannot both miss each other.
-        await tx.query('SELECT id FROM employees WHERE id = $1 FOR UPDATE', [employee.id]);
+        await tx.query('SELECT id FROM employees WHERE id = $1 FOR NO KEY UPDATE', [employee.id]);
         const other = await overlappingLeave(tx, employee.id, body.start_date, body.end_date, [
           'menunggu',
           'disetujui',

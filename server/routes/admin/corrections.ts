@@ -50,7 +50,8 @@ export const correctionRoutes: RoutePlugin = async (app, { db, now }) => {
     }
     const at = now();
     return db.transaction(async (tx) => {
-      // The employee's row first, as every change of an employee takes it.
+      // The employee's row first, as every change of an employee takes it; NO KEY, so that a
+      // closing's stored rows may still reference it meanwhile.
       const { rows } = await tx.query<DayContext>(
         `SELECT to_char(e.start_date, 'YYYY-MM-DD') AS start_date,
                 to_char(e.end_date, 'YYYY-MM-DD') AS end_date, st.timezone,
@@ -61,7 +62,7 @@ export const correctionRoutes: RoutePlugin = async (app, { db, now }) => {
                                    AND $2::date >= m.from_day AND $2::date < m.to_day
           CROSS JOIN LATERAL office_settings_on(m.office_id, $2::date) st
            LEFT JOIN attendance a ON a.employee_id = e.id AND a.work_date = $2::date
-          WHERE e.id = $1 FOR UPDATE OF e`,
+          WHERE e.id = $1 FOR NO KEY UPDATE OF e`,
         [body.employee_id, body.date],
       );
       const day = rows[0];

@@ -183,7 +183,7 @@ async function employeeForChange(
   const { rows } = await tx.query<EmployeeRecord>(
     `SELECT id, nip, name, email, position, office_id, active,
             to_char(start_date, 'YYYY-MM-DD') AS start_date, to_char(end_date, 'YYYY-MM-DD') AS end_date
-       FROM employees WHERE id = $1 FOR UPDATE`,
+       FROM employees WHERE id = $1 FOR NO KEY UPDATE`,
     [id],
   );
   if (rows.length === 0) throw new ApiError(404, 'Data tidak ditemukan.');

@@ -15,9 +15,19 @@ import { BACKENDS, call, signIn, startTestServer, type TestServer } from '../../
 
 const [SITI] = DEMO_EMPLOYEES;
 
-type Method = 'GET' | 'POST' | 'PUT';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** Every console route but sign-in and sign-out, with a body it would take. */
+const CLOSED_MONTH = { office_id: 1, month: '2025-02' };
+const recapList = new URLSearchParams({
+  filter: JSON.stringify(CLOSED_MONTH),
+  sort: JSON.stringify(['name', 'ASC']),
+  range: JSON.stringify([0, 9]),
+});
+
+/**
+ * Every console route but sign-in and sign-out, each with every method it answers, with a
+ * body it would take. The holiday and audit row with id 1 are made before the table is read.
+ */
 const ROUTES: { method: Method; path: string; json?: unknown }[] = [
   { method: 'GET', path: '/api/admin/me' },
   { method: 'GET', path: '/api/admin/leave-requests' },
@@ -27,6 +37,8 @@ const ROUTES: { method: Method; path: string; json?: unknown }[] = [
     path: '/api/admin/leave-requests/1/decision',
     json: { decision: 'disetujui' },
   },
+  { method: 'GET', path: '/api/admin/leave-policy' },
+  { method: 'PUT', path: '/api/admin/leave-policy', json: { annual_days: 14 } },
   { method: 'GET', path: '/api/admin/employees' },
   { method: 'GET', path: '/api/admin/employees/1' },
   {
@@ -37,17 +49,22 @@ const ROUTES: { method: Method; path: string; json?: unknown }[] = [
       name: 'Pegawai Baru',
       email: 'baru@tilparo.go.id',
       office_id: 1,
+      start_date: '2025-03-03',
     },
   },
   { method: 'PUT', path: '/api/admin/employees/1', json: { position: 'Kepala Seksi' } },
   { method: 'POST', path: '/api/admin/employees/1/reset-password' },
+  { method: 'GET', path: '/api/admin/employees/1/offices' },
+  { method: 'GET', path: '/api/admin/employees/1/leave-balance?year=2025' },
+  { method: 'PUT', path: '/api/admin/employees/1/carry-over', json: { year: 2025, days: 3 } },
   {
     method: 'POST',
     path: '/api/admin/employees/import',
-    json: { csv: 'nip;nama;email;jabatan;kantor\n' },
+    json: { csv: 'nip;nama;email;jabatan;kantor;tmt\n' },
   },
   { method: 'GET', path: '/api/admin/offices' },
   { method: 'GET', path: '/api/admin/offices/1' },
+  { method: 'GET', path: '/api/admin/offices/1/settings' },
   {
     method: 'POST',
     path: '/api/admin/offices',
@@ -61,7 +78,47 @@ const ROUTES: { method: Method; path: string; json?: unknown }[] = [
     },
   },
   { method: 'PUT', path: '/api/admin/offices/1', json: { max_radius: 120 } },
+  { method: 'GET', path: '/api/admin/work-calendar/1' },
+  { method: 'PUT', path: '/api/admin/work-calendar/1', json: { work_end: '16:30' } },
+  { method: 'GET', path: '/api/admin/holidays' },
+  { method: 'GET', path: '/api/admin/holidays/1' },
+  { method: 'GET', path: '/api/admin/holidays/suggestions?year=2025' },
+  { method: 'POST', path: '/api/admin/holidays', json: { day: '2025-08-18', name: 'Libur' } },
+  { method: 'PUT', path: '/api/admin/holidays/1', json: { name: 'Hari Kemerdekaan RI' } },
+  { method: 'DELETE', path: '/api/admin/holidays/1' },
+  { method: 'GET', path: '/api/admin/deduction-rules' },
+  { method: 'GET', path: '/api/admin/deduction-rules/current' },
+  { method: 'GET', path: '/api/admin/deduction-rules/1' },
+  {
+    method: 'POST',
+    path: '/api/admin/deduction-rules',
+    json: {
+      late: [{ up_to_minutes: null, percent: '1' }],
+      early: [{ up_to_minutes: null, percent: '1' }],
+      missing_checkout: '1.5',
+      absent: '3',
+    },
+  },
+  { method: 'GET', path: `/api/admin/board?filter=${encodeURIComponent('{"office_id":1}')}` },
+  { method: 'GET', path: '/api/admin/board/summary?office_id=1' },
+  { method: 'GET', path: `/api/admin/recap?${recapList}` },
+  { method: 'GET', path: '/api/admin/recap/status?office_id=1&month=2025-02' },
+  { method: 'GET', path: '/api/admin/recap/1/days?month=2025-02' },
+  { method: 'GET', path: '/api/admin/recap/export.xlsx?office_id=1&month=2025-02' },
+  { method: 'GET', path: '/api/admin/recap/export.csv?office_id=1&month=2025-02' },
+  { method: 'POST', path: '/api/admin/recap/close', json: CLOSED_MONTH },
+  {
+    method: 'POST',
+    path: '/api/admin/recap/reopen',
+    json: { ...CLOSED_MONTH, reason: 'Koreksi data absensi.' },
+  },
+  {
+    method: 'PUT',
+    path: '/api/admin/corrections',
+    json: { employee_id: 1, date: '2025-03-03', time_out: '16:00', reason: 'Lupa absen pulang.' },
+  },
   { method: 'GET', path: '/api/admin/audit-log' },
+  { method: 'GET', path: '/api/admin/audit-log/1' },
   { method: 'GET', path: '/api/admin/accounts' },
   { method: 'GET', path: '/api/admin/accounts/1' },
   {
@@ -97,8 +154,21 @@ for (const backend of BACKENDS) {
       viewer = (await accountSignedIn(server, 'viewer')).cookie;
       admin = await adminSignIn(server);
       employeeToken = await signIn(server, SITI.nip);
+      // The records the table reads by id 1.
+      const holiday = await adminCall(server, 'POST', '/api/admin/holidays', {
+        cookie: admin,
+        json: { day: '2025-08-17', name: 'Hari Kemerdekaan' },
+      });
+      assert.equal(holiday.status, 200, JSON.stringify(holiday.body));
     });
     after(() => server.close());
+
+    /** A read as the browser makes it: files too, so the body is not taken for JSON. */
+    async function read(path: string, cookie: string) {
+      const response = await fetch(server.url + path, { headers: { Cookie: cookie } });
+      const text = await response.text();
+      return { status: response.status, text };
+    }
 
     it('answers 401 on every route without a session cookie', async () => {
       for (const route of ROUTES) {
@@ -129,10 +199,15 @@ for (const backend of BACKENDS) {
     });
 
     it('lets a viewer read everything and change nothing', async () => {
+      const audited = async () => (await server.db.query('SELECT id FROM audit_log')).rows;
+      const before = await audited();
+      // Every read is tried, so that one failure does not hide the next.
+      const unread: string[] = [];
       for (const route of READS) {
-        const answer = await adminCall(server, 'GET', route.path, { cookie: viewer });
-        assert.equal(answer.status, 200, `${label(route)}: ${JSON.stringify(answer.body)}`);
+        const answer = await read(route.path, viewer);
+        if (answer.status !== 200) unread.push(`${label(route)}: ${answer.status} ${answer.text}`);
       }
+      assert.deepEqual(unread, []);
       for (const route of CHANGES) {
         const answer = await adminCall(server, route.method, route.path, {
           cookie: viewer,
@@ -141,8 +216,14 @@ for (const backend of BACKENDS) {
         refused(answer, 403, route);
         assert.equal(bodyOf(answer).message, 'Akun Anda hanya dapat melihat data.');
       }
-      const { rows } = await server.db.query('SELECT id FROM audit_log');
-      assert.deepEqual(rows, []);
+      assert.deepEqual(await audited(), before);
+      const { rows } = await server.db.query(
+        `SELECT (SELECT count(*) FROM recap_closures)::int AS closures,
+                (SELECT count(*) FROM attendance_corrections)::int AS corrections,
+                (SELECT count(*) FROM leave_carry_over)::int AS carry_over,
+                (SELECT annual_days FROM leave_policy) AS annual_days`,
+      );
+      assert.deepEqual(rows, [{ closures: 0, corrections: 0, carry_over: 0, annual_days: 12 }]);
     });
 
     it('refuses a change from another origin, or none, even with an admin cookie', async () => {

@@ -192,7 +192,7 @@ export const leaveRequestRoutes: RoutePlugin = async (app, { db, now }) => {
           throw new ApiError(422, 'Alasan penolakan wajib diisi.');
         }
         // The employee's row orders decisions and new requests of one employee.
-        await tx.query('SELECT id FROM employees WHERE id = $1 FOR UPDATE', [leave.employee_id]);
+        await tx.query('SELECT id FROM employees WHERE id = $1 FOR NO KEY UPDATE', [leave.employee_id]);
         if (decision === 'disetujui') {
           await refuseIfEmployeeClosed(tx, leave.employee_id, leave.start_date, leave.end_date);
           const other = await overlappingLeave(

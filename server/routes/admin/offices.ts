@@ -134,10 +134,6 @@ export const officeRoutes: RoutePlugin = async (app, { db, now }) => {
           place.signer_nip,
         ],
       );
-      // Its first settings hold for every day, the days before its creation too.
-      await tx.query(`UPDATE office_settings SET valid_from = '2000-01-01' WHERE office_id = $1`, [
-        id,
-      ]);
       const record = await recordById<OfficeRecord>(tx, OFFICES, id);
       await writeAudit(tx, request, at, {
         action: 'create',

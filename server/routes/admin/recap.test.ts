@@ -327,7 +327,11 @@ for (const backend of BACKENDS) {
         );
         const audit = await auditRows(server.db, 'offices', 1);
         assert.equal(audit.at(-1)?.after?.weekend, 'senin-sabtu');
-        for (const json of [{ work_end: '07:00' }, { weekend: 'senin-jumat', valid_from: '2025-03-04' }]) {
+        const refused: Record<string, string>[] = [
+          { work_end: '07:00' },
+          { weekend: 'senin-jumat', valid_from: '2025-03-04' },
+        ];
+        for (const json of refused) {
           assert.equal((await set(json)).status, 422, JSON.stringify(json));
         }
         // A second change from the same day takes the first one's place.
