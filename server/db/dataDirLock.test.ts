@@ -167,13 +167,17 @@ describe('one PGlite data folder', () => {
       const acknowledged: string[] = [];
       let underLoad = () => undefined as void;
       const loaded = new Promise<void>((resolve) => (underLoad = resolve));
+      // Each request a day of its own: requests for the same days refuse each other.
+      let days = 0;
+      const nextDay = () => new Date(Date.UTC(2025, 0, 1 + days++)).toISOString().slice(0, 10);
       const writers = Array.from({ length: 4 }, async (_, writer) => {
         for (let i = 0; ; i++) {
           const reason = `tulis ${writer}-${i}`;
+          const day = nextDay();
           try {
             const answer = await call(server, 'POST', '/api/izin', {
               token,
-              json: leaveRequest({ reason }),
+              json: leaveRequest({ reason, start_date: day, end_date: day }),
             });
             if (answer.status === 200) acknowledged.push(reason);
             // Killed in the middle of the writes, however fast the machine writes them.
