@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { createHash, randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { dayText, todayIn } from '../admin/src/board/officeDay';
 import { DEMO_ADMIN, DEMO_EMPLOYEES } from '../server/db/seed';
 import { addEmployees, DEMO_PASSWORD as ADDED_PASSWORD } from '../server/testing';
 import { EARTH_RADIUS_M, toDegrees } from '../shared/geo';
@@ -40,14 +42,37 @@ const signedIn = (email?: string, password?: string) => signedInConsole(stack, e
 const callApi = callConsoleApi;
 const shot = consoleShot;
 
-async function newLeaveRequest(employeeId: number, day: string, reason: string): Promise<number> {
+async function newLeaveRequest(
+  employeeId: number,
+  day: string,
+  reason: string,
+  { type = 'Izin', end = day } = {},
+): Promise<number> {
   const { rows } = await stack.db.query<{ id: number }>(
     `INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason)
-     VALUES ($1, 'Izin', $2, $2, $3) RETURNING id`,
-    [employeeId, day, reason],
+     VALUES ($1, $4, $2, $5, $3) RETURNING id`,
+    [employeeId, day, reason, type, end],
   );
   return rows[0].id;
 }
+
+/** A second office, as an admin makes one, to move employees to and change hours on. */
+async function newOffice(page: Page, name: string): Promise<number> {
+  const created = await callApi(page, 'POST', '/api/admin/offices', {
+    name,
+    latitude: -6.21,
+    longitude: 106.82,
+    max_radius: 100,
+    work_start: '07:30',
+    timezone: 'Asia/Jakarta',
+  });
+  assert.ok([200, 201].includes(created.status), JSON.stringify(created.body));
+  return Number(created.body.id);
+}
+
+/** The day after a YYYY-MM-DD day. */
+const nextDay = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /** A proof photo as the app stores one, attached to the request. */
 async function attachPhoto(requestId: number): Promise<void> {
@@ -89,7 +114,10 @@ describe('the console in a browser', () => {
   it("approves one request and refuses another, and the employee's history shows both", async () => {
     const employee = await addedEmployee();
     const approved = await newLeaveRequest(employee.id, '2025-03-10', 'Mengurus KTP.');
-    const refused = await newLeaveRequest(employee.id, '2025-03-11', 'Acara keluarga.');
+    // Its first day is one the other request takes.
+    const refused = await newLeaveRequest(employee.id, '2025-03-10', 'Acara keluarga.', {
+      end: '2025-03-11',
+    });
     const phone = await newPhonePage(stack);
     await signInApp(phone, stack.url, employee.nip, ADDED_PASSWORD);
     await phone.getByLabel('MENUNGGU').first().waitFor();
@@ -110,10 +138,25 @@ describe('the console in a browser', () => {
     await stale.getByRole('button', { name: 'Setujui' }).click();
     await stale.getByText(`Pengajuan ini sudah diputuskan oleh ${DEMO_ADMIN.name}.`).waitFor();
 
+    // Days the approved request covers: the server's refusal is shown as it words it.
     await page.goto(`${stack.url}/admin/leave-requests/${refused}/show`);
+    await page.getByText('Acara keluarga.').waitFor();
+    await page.getByRole('button', { name: 'Setujui' }).click();
+    await page.getByText(/^Tanggal ini sudah tercakup pengajuan lain \(Izin, .+\)\./).waitFor();
+    await page.getByRole('button', { name: 'Setujui' }).waitFor();
+
+    // A refusal needs its reason, which the employee then reads.
     await page.getByRole('button', { name: 'Tolak' }).click();
-    await page.getByLabel('Catatan (tidak wajib)').fill('Kuota izin bulan ini habis.');
-    await page.getByRole('dialog').getByRole('button', { name: 'Tolak' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Tolak pengajuan izin' });
+    await dialog.getByRole('button', { name: 'Tolak' }).click();
+    await dialog.getByText('Alasan penolakan wajib diisi.').waitFor();
+    const { rows: stillPending } = await stack.db.query<{ status: string }>(
+      'SELECT status FROM leave_requests WHERE id = $1',
+      [refused],
+    );
+    assert.equal(stillPending[0].status, 'menunggu');
+    await dialog.getByLabel(/^Alasan penolakan/).fill('Kuota izin bulan ini habis.');
+    await dialog.getByRole('button', { name: 'Tolak' }).click();
     await page.getByText('Pengajuan ditolak.').waitFor();
     await page.getByText('Kuota izin bulan ini habis.').waitFor();
 
@@ -151,6 +194,10 @@ describe('the console in a browser', () => {
     await page.getByLabel(/^Jabatan/).fill('Arsiparis');
     await page.getByRole('combobox', { name: /^Kantor/ }).click();
     await page.getByRole('option', { name: 'Kantor Bupati Tilparo' }).click();
+    // The start date (TMT) is asked for: without it nothing is saved.
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByText('Isian formulir belum benar. Periksa kesalahannya').waitFor();
+    await page.getByLabel(/^TMT/).fill('2025-01-02');
     await page.getByRole('button', { name: 'Simpan' }).click();
     const dialog = page.getByRole('dialog', { name: 'Kata sandi sementara' });
     await dialog.waitFor();
@@ -163,6 +210,11 @@ describe('the console in a browser', () => {
     await shot(page, 'temporary-password');
     await dialog.getByRole('button', { name: 'Tutup' }).click();
     await page.getByRole('button', { name: 'Atur ulang kata sandi' }).waitFor();
+    assert.equal(await page.getByLabel(/^TMT/).inputValue(), '2025-01-02');
+    await page
+      .getByRole('table', { name: 'Riwayat kantor' })
+      .getByRole('row', { name: 'Kantor Bupati Tilparo 2 Januari 2025 sekarang' })
+      .waitFor();
 
     const phone = await newPhonePage(stack);
     await signInApp(phone, stack.url, '199505052020121005', password);
@@ -174,7 +226,7 @@ describe('the console in a browser', () => {
   it('refuses a CSV file with a bad row, naming it, then imports a good one whole', async () => {
     const { context, page } = await signedIn();
     await page.goto(`${stack.url}/admin/employees/import`);
-    const header = 'nip;nama;email;jabatan;kantor';
+    const header = 'nip;nama;email;jabatan;kantor;tmt';
     const send = async (name: string, lines: string[]) => {
       await page.getByLabel('Berkas CSV').setInputFiles({
         name,
@@ -184,10 +236,10 @@ describe('the console in a browser', () => {
       await page.getByRole('button', { name: 'Kirim berkas' }).click();
     };
     const good =
-      '199601012021011001;Dewi Lestari;dewi.lestari@tilparo.go.id;Pengadministrasi;Kantor Bupati Tilparo';
+      '199601012021011001;Dewi Lestari;dewi.lestari@tilparo.go.id;Pengadministrasi;Kantor Bupati Tilparo;03/02/2021';
     await send('pegawai-salah.csv', [
       good,
-      '1996010120210110;Eko Prasetyo;eko.prasetyo@tilparo.go.id;Pengemudi;Kantor Bupati Tilparo',
+      '1996010120210110;Eko Prasetyo;eko.prasetyo@tilparo.go.id;Pengemudi;Kantor Bupati Tilparo;2021-02-03',
     ]);
     await page.getByText('Berkas ditolak: 1 baris bermasalah.').waitFor();
     const refusals = page.getByRole('table', { name: 'Baris bermasalah' });
@@ -201,10 +253,33 @@ describe('the console in a browser', () => {
 
     await send('pegawai.csv', [
       good,
-      '199601012021011002;Eko Prasetyo;eko.prasetyo@tilparo.go.id;Pengemudi;Kantor Bupati Tilparo',
+      '199601012021011002;Eko Prasetyo;eko.prasetyo@tilparo.go.id;Pengemudi;Kantor Bupati Tilparo;2021-02-03',
     ]);
     await page.getByText(/^2 pegawai berhasil diimpor\./).waitFor();
     assert.equal(await page.getByRole('table', { name: 'Baris bermasalah' }).count(), 0);
+    const { rows: started } = await stack.db.query<{ start_date: string }>(
+      `SELECT to_char(start_date, 'YYYY-MM-DD') AS start_date FROM employees
+        WHERE nip IN ('199601012021011001', '199601012021011002') ORDER BY nip`,
+    );
+    assert.deepEqual(
+      started.map((row) => row.start_date),
+      ['2021-02-03', '2021-02-03'],
+    );
+
+    // The template names every column the server reads: filled in as it comes, it imports.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Unduh contoh berkas' }).click(),
+    ]);
+    const template = await readFile(await download.path());
+    assert.match(template.toString('utf8'), /^\uFEFFnip;nama;email;jabatan;kantor;tmt\r\n/);
+    await page.getByLabel('Berkas CSV').setInputFiles({
+      name: 'contoh-impor-pegawai.csv',
+      mimeType: 'text/csv',
+      buffer: template,
+    });
+    await page.getByRole('button', { name: 'Kirim berkas' }).click();
+    await page.getByText(/^1 pegawai berhasil diimpor\./).waitFor();
     await page.goto(`${stack.url}/admin/employees`);
     await page.getByText('Dewi Lestari').waitFor();
     await page.getByText('Eko Prasetyo').waitFor();
@@ -253,12 +328,182 @@ describe('the console in a browser', () => {
     await phone.getByText('Jarak: 150 meter dari kantor').waitFor();
     await phone.context().close();
 
-    const restored = await callApi(page, 'GET', '/api/admin/offices/1');
-    await callApi(page, 'PUT', '/api/admin/offices/1', {
-      ...restored.body,
+    // Since when its settings hold is the server's to say: the record's date is not sent back.
+    const { body: office } = await callApi(page, 'GET', '/api/admin/offices/1');
+    delete office.settings_from;
+    delete office.next_settings_from;
+    const restored = await callApi(page, 'PUT', '/api/admin/offices/1', {
+      ...office,
       latitude: OFFICE_POSITION.latitude,
       longitude: OFFICE_POSITION.longitude,
     });
+    assert.equal(restored.status, 200, JSON.stringify(restored.body));
+    await context.close();
+  });
+
+  it('moves an employee from a day, keeping the days before, and deactivates with an end date', async () => {
+    const employee = await addedEmployee();
+    const { context, page } = await signedIn();
+    const officeName = 'Kantor Kecamatan Pindah';
+    await newOffice(page, officeName);
+    const { body: before } = await callApi(page, 'GET', `/api/admin/employees/${employee.id}`);
+    const today = todayIn('Asia/Jakarta');
+
+    await page.goto(`${stack.url}/admin/employees/${employee.id}`);
+    await page.getByRole('combobox', { name: /^Kantor/ }).click();
+    await page.getByRole('option', { name: officeName }).click();
+    const from = page.getByLabel(/^Berlaku mulai/);
+    assert.equal(await from.inputValue(), today);
+    await page
+      .getByText(
+        `Hari-hari sebelum tanggal ini tetap tercatat di kantor lama (${before.office_name}).`,
+      )
+      .waitFor();
+    await from.fill(nextDay(today));
+    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await page.getByText('Tidak boleh setelah hari ini').waitFor();
+    await from.fill('2025-06-02');
+    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await page.getByText('Data diperbarui').waitFor();
+
+    await page.goto(`${stack.url}/admin/employees/${employee.id}`);
+    const history = page.getByRole('table', { name: 'Riwayat kantor' });
+    await history
+      .getByRole('row', { name: `${before.office_name} 1 Januari 2000 1 Juni 2025` })
+      .waitFor();
+    await history.getByRole('row', { name: `${officeName} 2 Juni 2025 sekarang` }).waitFor();
+
+    await page.getByRole('button', { name: 'Nonaktifkan' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nonaktifkan' });
+    const end = dialog.getByLabel(/^Tanggal berhenti/);
+    assert.equal(await end.inputValue(), today);
+    await checkConsolePage(page, 'deactivate-dialog');
+    await end.fill('2025-12-31');
+    await dialog.getByRole('button', { name: 'Nonaktifkan' }).click();
+    await page.getByText('Pegawai dinonaktifkan.').waitFor();
+    const { body: after } = await callApi(page, 'GET', `/api/admin/employees/${employee.id}`);
+    assert.deepEqual([after.active, after.end_date], [false, '2025-12-31']);
+    await context.close();
+  });
+
+  it("shows a pending Cuti's balance, which follows the carry-over and the yearly allowance", async () => {
+    const employee = await addedEmployee();
+    const year = new Date().getFullYear();
+    const request = await newLeaveRequest(employee.id, `${year}-04-14`, 'Cuti keluarga.', {
+      type: 'Cuti',
+      end: `${year}-04-15`,
+    });
+    const { context, page } = await signedIn();
+    const balance = async () =>
+      (await callApi(page, 'GET', `/api/admin/employees/${employee.id}/leave-balance?year=${year}`))
+        .body.data as { remaining: number; allowance: number };
+    const text = ({ remaining, allowance }: { remaining: number; allowance: number }) =>
+      `Sisa cuti ${year}: ${remaining} dari ${allowance} hari kerja`;
+    const first = await balance();
+
+    await page.goto(`${stack.url}/admin/leave-requests/${request}/show`);
+    await page.getByText(text(first)).waitFor();
+
+    await page.goto(`${stack.url}/admin/employees/${employee.id}`);
+    const table = page.getByRole('table', { name: `Cuti tahunan ${year}` });
+    await table.getByRole('row', { name: `Sisa ${first.remaining} hari kerja` }).waitFor();
+    await page.getByLabel('Sisa cuti tahun lalu (hari kerja)').fill('3');
+    await page.getByRole('button', { name: 'Simpan sisa cuti' }).click();
+    await page.getByText('Sisa cuti tahun lalu disimpan.').waitFor();
+    await table.getByRole('row', { name: 'Sisa cuti tahun lalu 3 hari kerja' }).waitFor();
+    await table.getByRole('row', { name: `Sisa ${first.remaining + 3} hari kerja` }).waitFor();
+
+    await page.goto(`${stack.url}/admin/leave-requests`);
+    const row = page.locator('tbody tr', { hasText: employee.nip });
+    await row
+      .getByText(text({ remaining: first.remaining + 3, allowance: first.allowance + 3 }))
+      .waitFor();
+    await page.getByRole('button', { name: 'Jatah cuti tahunan' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Jatah cuti tahunan' });
+    const days = dialog.getByLabel(/^Jatah per tahun/);
+    const annual = Number(await days.inputValue());
+    await checkConsolePage(page, 'leave-policy-dialog');
+    await days.fill(String(annual - 2));
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByText('Jatah cuti tahunan disimpan.').waitFor();
+    await row
+      .getByText(text({ remaining: first.remaining + 1, allowance: first.allowance + 1 }))
+      .waitFor();
+    assert.equal(
+      (await callApi(page, 'PUT', '/api/admin/leave-policy', { annual_days: annual })).status,
+      200,
+    );
+    await context.close();
+  });
+
+  it('shows a leave waiting for its decision on the board, counted, filtered and in words', async () => {
+    const employee = await addedEmployee();
+    const { context, page } = await signedIn();
+    const { body: summary } = await callApi(page, 'GET', '/api/admin/board/summary?office_id=1');
+    await newLeaveRequest(employee.id, summary.data.date, 'Demam sejak pagi.', { type: 'Sakit' });
+    const waiting = summary.data.counts.menunggu + 1;
+
+    await page.reload();
+    await page
+      .getByTestId('count-menunggu')
+      .filter({ hasText: String(waiting) })
+      .waitFor();
+    await page
+      .getByRole('region', { name: 'Menunggu persetujuan', exact: true })
+      .getByText(String(waiting))
+      .waitFor();
+    await page.getByRole('combobox', { name: /^Status/ }).click();
+    await page.getByRole('option', { name: 'Izin menunggu persetujuan', exact: true }).click();
+    // The filter applies after a pause: the list holds only the waiting ones then.
+    await page.waitForFunction(
+      (rows) => document.querySelectorAll('tbody tr').length === rows,
+      waiting,
+    );
+    await page
+      .locator('tbody tr', { hasText: employee.nip })
+      .getByText('Izin menunggu persetujuan (Sakit)')
+      .waitFor();
+    await checkConsolePage(page, 'board-pending');
+    await context.close();
+  });
+
+  it("changes an office's hours from a later day and keeps its signature block", async () => {
+    const { context, page } = await signedIn();
+    const id = await newOffice(page, 'Kantor Kecamatan Jam Baru');
+    const tomorrow = nextDay(todayIn('Asia/Jakarta'));
+    await page.goto(`${stack.url}/admin/offices/${id}`);
+    await page.getByText('Pengaturan yang berlaku sekarang: sejak awal.').waitFor();
+    assert.equal(await page.getByLabel(/^Berlaku mulai/).inputValue(), todayIn('Asia/Jakarta'));
+    assert.equal(await page.getByLabel('Cuti bersama mengurangi cuti tahunan').isChecked(), true);
+    await page.getByLabel(/^Jam masuk/).fill('08:00');
+    await page.getByLabel(/^Berlaku mulai/).fill(tomorrow);
+    await page.getByLabel(/^Tempat penandatanganan/).fill('Tilparo');
+    await page.getByLabel(/^Nama penandatangan/).fill('Drs. Hendra Wijaya');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByText('Data diperbarui').waitFor();
+
+    const { body: office } = await callApi(page, 'GET', `/api/admin/offices/${id}`);
+    assert.deepEqual(
+      [office.work_start, office.next_settings_from, office.sign_place, office.signer_name],
+      ['07:30', tomorrow, 'Tilparo', 'Drs. Hendra Wijaya'],
+    );
+    await page.goto(`${stack.url}/admin/offices/${id}`);
+    await page
+      .getByText(`Perubahan berikutnya sudah dijadwalkan mulai ${dayText(tomorrow)}.`, {
+        exact: false,
+      })
+      .waitFor();
+    const versions = page.getByRole('table', { name: 'Riwayat jam kerja' });
+    await versions
+      .getByRole('row', { name: `${dayText(tomorrow)} 08:00 16:00 Senin sampai Jumat` })
+      .getByText('Akan berlaku')
+      .waitFor();
+    await versions
+      .getByRole('row', { name: /^Sejak awal 07:30 16:00/ })
+      .getByText('Berlaku sekarang')
+      .waitFor();
+    assert.equal(await page.getByLabel(/^Jam masuk/).inputValue(), '07:30');
+    await checkConsolePage(page, 'office-versions');
     await context.close();
   });
 
@@ -377,7 +622,7 @@ describe('every page of the console', () => {
     const pending = await newLeaveRequest(employee.id, '2025-03-13', 'Keperluan keluarga.');
     await page.goto(`${stack.url}/admin/leave-requests/${pending}/show`);
     await page.getByRole('button', { name: 'Tolak' }).click();
-    await page.getByLabel('Catatan (tidak wajib)').waitFor();
+    await page.getByLabel(/^Alasan penolakan/).waitFor();
     await check(page, 'refuse-dialog');
     await page.goto(
       `${stack.url}/admin/employees?filter=${encodeURIComponent('{"q":"tidak-ada-yang-cocok"}')}`,

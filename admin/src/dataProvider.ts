@@ -10,8 +10,10 @@ import simpleRestProvider from 'ra-data-simple-rest';
 // The replies' types, as the server's queries make them (types only: nothing of it is bundled).
 import type { BoardStatus, LeaveDecision } from '../../shared/vocabulary';
 import type { RecapDay } from '../../server/recap/recap';
+import type { CutiBalance } from '../../server/leave/balance';
+import type { SettingsVersion } from '../../server/office/settingsVersions';
 
-export type { BoardStatus, RecapDay };
+export type { BoardStatus, CutiBalance, RecapDay, SettingsVersion };
 
 export const API_URL = '/api/admin';
 
@@ -36,12 +38,26 @@ export interface BoardSummary {
   total: number;
 }
 
+/** One stretch of an employee's days at one office; `to_day` is null for the current one. */
+export interface OfficeStretch {
+  office_id: number;
+  office_name: string;
+  from_day: string;
+  to_day: string | null;
+}
+
 export interface ConsoleDataProvider extends DataProvider {
   decide(id: Identifier, decision: Decision, note?: string): Promise<{ data: RaRecord }>;
   resetPassword(id: Identifier): Promise<{ temporaryPassword: string }>;
   importEmployees(csv: string): Promise<ImportOutcome>;
   boardSummary(officeId: Identifier, date?: string): Promise<BoardSummary>;
   recapDays(employeeId: Identifier, month: string): Promise<RecapDay[]>;
+  employeeOffices(employeeId: Identifier): Promise<OfficeStretch[]>;
+  leaveBalance(employeeId: Identifier, year: number): Promise<CutiBalance>;
+  setCarryOver(employeeId: Identifier, year: number, days: number): Promise<CutiBalance>;
+  leavePolicy(): Promise<{ annual_days: number }>;
+  setLeavePolicy(annualDays: number): Promise<{ annual_days: number }>;
+  officeSettings(officeId: Identifier): Promise<SettingsVersion[]>;
 }
 
 /** The recap of one office's month as a file, downloaded by the browser with the session. */
@@ -50,6 +66,11 @@ export const recapExportUrl = (kind: 'xlsx' | 'csv', officeId: Identifier, month
 
 const post = (path: string, body: unknown) =>
   httpClient(`${API_URL}/${path}`, { method: 'POST', body: JSON.stringify(body) });
+const put = (path: string, body: unknown) =>
+  httpClient(`${API_URL}/${path}`, { method: 'PUT', body: JSON.stringify(body) });
+/** The `data` of a reply in the `{success, message, data}` envelope. */
+const getData = async <T>(path: string): Promise<T> =>
+  (await httpClient(`${API_URL}/${path}`)).json.data as T;
 
 export const dataProvider: ConsoleDataProvider = {
   ...simpleRestProvider(API_URL, httpClient),
@@ -93,4 +114,26 @@ export const dataProvider: ConsoleDataProvider = {
     );
     return json.data.days as RecapDay[];
   },
+
+  employeeOffices: (employeeId) => getData(`employees/${encodeURIComponent(employeeId)}/offices`),
+
+  leaveBalance: (employeeId, year) =>
+    getData(`employees/${encodeURIComponent(employeeId)}/leave-balance?year=${year}`),
+
+  async setCarryOver(employeeId, year, days) {
+    const { json } = await put(`employees/${encodeURIComponent(employeeId)}/carry-over`, {
+      year,
+      days,
+    });
+    return json.data as CutiBalance;
+  },
+
+  leavePolicy: () => getData('leave-policy'),
+
+  async setLeavePolicy(annualDays) {
+    const { json } = await put('leave-policy', { annual_days: annualDays });
+    return json.data as { annual_days: number };
+  },
+
+  officeSettings: (officeId) => getData(`offices/${encodeURIComponent(officeId)}/settings`),
 };

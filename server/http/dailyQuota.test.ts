@@ -27,7 +27,10 @@ for (const backend of BACKENDS) {
 
     // Requests for days of their own, so that none overlaps another.
     const onDay = (n: number) =>
-      leaveRequest({ start_date: `2025-04-${String(n + 1).padStart(2, '0')}`, end_date: `2025-04-${String(n + 1).padStart(2, '0')}` });
+      leaveRequest({
+        start_date: `2025-04-${String(n + 1).padStart(2, '0')}`,
+        end_date: `2025-04-${String(n + 1).padStart(2, '0')}`,
+      });
 
     it('takes three leave requests a day of one employee, at once or not', async () => {
       const [nip] = await addEmployees(server.db, 1);

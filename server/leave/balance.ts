@@ -22,9 +22,11 @@ export async function cutiBalance(
   at: Date,
 ): Promise<CutiBalance> {
   const { list, param } = sqlParams();
-  const { rows } = await db.query<Omit<CutiBalance, 'allowance' | 'remaining' | 'used'> & {
-    cuti_days: number;
-  }>(
+  const { rows } = await db.query<
+    Omit<CutiBalance, 'allowance' | 'remaining' | 'used'> & {
+      cuti_days: number;
+    }
+  >(
     `WITH ${pricedDays(param, span(`${year}-01-01`, `${year}-12-31`), at, { employeeId })}
      SELECT ${param(year)}::int AS year,
             (SELECT annual_days FROM leave_policy) AS annual_days,
@@ -110,5 +112,9 @@ export async function overlappingLeave(
   return rows[0] ?? null;
 }
 
-export const overlapMessage = (other: { leave_type: string; start_date: string; end_date: string }) =>
+export const overlapMessage = (other: {
+  leave_type: string;
+  start_date: string;
+  end_date: string;
+}) =>
   `Tanggal ini sudah tercakup pengajuan lain (${other.leave_type}, ${dateRange(other.start_date, other.end_date)}). Pilih tanggal lain.`;

@@ -21,7 +21,10 @@ const VERSION_SELECT = `SELECT id, to_char(valid_from, 'YYYY-MM-DD') AS valid_fr
          to_char(work_start, 'HH24:MI') AS work_start, to_char(work_end, 'HH24:MI') AS work_end,
          weekend, timezone`;
 
-export async function settingsVersions(db: Queryable, officeId: number): Promise<SettingsVersion[]> {
+export async function settingsVersions(
+  db: Queryable,
+  officeId: number,
+): Promise<SettingsVersion[]> {
   const { rows } = await db.query<SettingsVersion>(
     `${VERSION_SELECT} FROM office_settings WHERE office_id = $1 ORDER BY valid_from DESC`,
     [officeId],
@@ -87,7 +90,10 @@ export async function changeSettings(
   const from = validFrom ?? today;
   if (!isIsoDate(from)) throw new ApiError(422, 'Tanggal berlaku harus berformat YYYY-MM-DD.');
   if (from < today) {
-    throw new ApiError(422, 'Perubahan jam kerja tidak dapat berlaku surut: pilih hari ini atau sesudahnya.');
+    throw new ApiError(
+      422,
+      'Perubahan jam kerja tidak dapat berlaku surut: pilih hari ini atau sesudahnya.',
+    );
   }
   const { rows: inForce } = await tx.query<SettingsVersion>(
     `${VERSION_SELECT} FROM office_settings_on($1, $2::date)`,

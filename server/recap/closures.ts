@@ -72,7 +72,11 @@ export async function refuseIfEmployeeClosed(
   from: string,
   to: string | null,
 ): Promise<void> {
-  await refuseIfClosed(tx, { offices: await officesOfEmployee(tx, employeeId, from, to), from, to });
+  await refuseIfClosed(tx, {
+    offices: await officesOfEmployee(tx, employeeId, from, to),
+    from,
+    to,
+  });
 }
 
 /** The office's closing lock, held alone until the caller's transaction ends. */

@@ -142,7 +142,13 @@ export async function recapScope(
   const span = monthSpan(month);
   const versions = await ruleVersions(db);
   if (!stored) {
-    return { office, month, at, rules: versionsBetween(versions, span.first, span.last), closure: null };
+    return {
+      office,
+      month,
+      at,
+      rules: versionsBetween(versions, span.first, span.last),
+      closure: null,
+    };
   }
   const { versions: used, ...closure } = parsed<RecapClosure & { versions: { rules: number[] } }>(
     stored,

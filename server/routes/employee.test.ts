@@ -346,7 +346,13 @@ for (const backend of BACKENDS) {
         ]) {
           const answer = await call(server, 'POST', '/api/izin', {
             token,
-            json: { leave_type: 'Sakit', start_date: start, end_date: end, reason: ' Demam ', photo },
+            json: {
+              leave_type: 'Sakit',
+              start_date: start,
+              end_date: end,
+              reason: ' Demam ',
+              photo,
+            },
           });
           assert.deepEqual(answer, {
             status: 200,

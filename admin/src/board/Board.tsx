@@ -37,6 +37,7 @@ import type { BoardRow as ServerBoardRow } from '../../../server/recap/board';
 import type { ConsoleDataProvider } from '../dataProvider';
 import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
 import { todayIn, type OfficeRecord } from './officeDay';
+import { StatusBadge } from './StatusBadge';
 
 // maplibre-gl loads with the board's map only, in its own chunk.
 const BoardMap = lazy(() => import('./BoardMap'));
@@ -157,7 +158,7 @@ function BoardContent({ offices }: { offices: OfficeRecord[] }) {
       >
         <TextField source="name" />
         <TextField source="nip" />
-        <SelectField source="status" choices={STATUS_CHOICES} />
+        <FunctionField<BoardRow> source="status" render={(row) => <StatusBadge row={row} />} />
         <TextField source="time_in" emptyText="–" />
         <TextField source="time_out" emptyText="–" sortable={false} />
         <NumberField source="late_minutes" />
@@ -218,7 +219,10 @@ function BoardContent({ offices }: { offices: OfficeRecord[] }) {
   );
 }
 
-/** Today's board, the console's first page: who is in, late, away, on leave, or not yet in. */
+/**
+ * Today's board, the console's first page: who is in, late, away, on leave, waiting for a
+ * leave decision, or not yet in.
+ */
 export function Board() {
   return <OfficesOrNone>{(offices) => <BoardPage offices={offices} />}</OfficesOrNone>;
 }

@@ -3,6 +3,7 @@ import {
   Box,
   Card,
   CardContent,
+  Chip,
   Table,
   TableBody,
   TableCell,
@@ -14,6 +15,7 @@ import {
   ArrayInput,
   Create,
   CreateButton,
+  DateInput,
   Loading,
   NumberInput,
   required,
@@ -30,6 +32,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 
+import { dayText, notBeforeToday, regencyToday, type OfficeRecord } from '../board/officeDay';
 import { useCanChange } from '../permissions';
 
 interface Band {
@@ -47,8 +50,33 @@ export interface DeductionRules extends RaRecord {
 
 const percent = (value: string) => `${value.replace('.', ',')} %`;
 
-const timeText = (iso: string) =>
-  new Intl.DateTimeFormat('id-ID', { dateStyle: 'long', timeStyle: 'short' }).format(new Date(iso));
+/** Today as the server takes it for the rules: the latest date on any office's clock. */
+function useRulesToday(): string | null {
+  const { data: offices } = useGetList<OfficeRecord & RaRecord>('offices', {
+    pagination: { page: 1, perPage: 1000 },
+    sort: { field: 'id', order: 'ASC' },
+  });
+  return offices ? regencyToday(offices.map((office) => office.timezone)) : null;
+}
+
+/** A version in force, one to come, or one that no longer prices any coming day. */
+function VersionState({ version, inForce }: { version: DeductionRules; inForce: DeductionRules }) {
+  const translate = useTranslate();
+  if (version.id === inForce.id) {
+    return <Chip size="small" color="success" label={translate('tilparo.rules.in_force_now')} />;
+  }
+  if (version.effective_from > inForce.effective_from) {
+    return (
+      <Chip
+        size="small"
+        color="primary"
+        variant="outlined"
+        label={translate('tilparo.rules.upcoming')}
+      />
+    );
+  }
+  return <span>{translate('tilparo.rules.earlier')}</span>;
+}
 
 function BandTable({ id, title, bands }: { id: string; title: string; bands: Band[] }) {
   const translate = useTranslate();
@@ -116,7 +144,7 @@ export function DeductionRulesPage() {
               <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
                 {translate('tilparo.rules.in_force', {
                   version: rules.id,
-                  since: timeText(rules.effective_from),
+                  since: dayText(rules.effective_from),
                 })}
               </Typography>
               <BandTable
@@ -169,15 +197,19 @@ export function DeductionRulesPage() {
                   <TableCell>{translate('tilparo.rules.since')}</TableCell>
                   <TableCell align="right">{translate('tilparo.rules.missing_checkout')}</TableCell>
                   <TableCell align="right">{translate('tilparo.rules.absent')}</TableCell>
+                  <TableCell>{translate('tilparo.rules.state')}</TableCell>
                 </TableRow>
               </TableHead>
               <TableBody>
                 {versions.map((version) => (
                   <TableRow key={version.id}>
                     <TableCell>{version.id}</TableCell>
-                    <TableCell>{timeText(version.effective_from)}</TableCell>
+                    <TableCell>{dayText(version.effective_from)}</TableCell>
                     <TableCell align="right">{percent(version.missing_checkout)}</TableCell>
                     <TableCell align="right">{percent(version.absent)}</TableCell>
+                    <TableCell>
+                      {rules && <VersionState version={version} inForce={rules} />}
+                    </TableCell>
                   </TableRow>
                 ))}
               </TableBody>
@@ -191,8 +223,9 @@ export function DeductionRulesPage() {
 
 const emptyToNull = (value: unknown) => (value === '' || value === undefined ? null : value);
 
-// A new version carries its bands and days only; the server sets when it applies.
+// A new version: from which day, its bands and its days.
 const rulesBody = (data: RaRecord) => ({
+  effective_from: String(data.effective_from),
   late: (data.late as Band[]).map((band) => ({
     up_to_minutes: emptyToNull(band.up_to_minutes),
     percent: String(band.percent),
@@ -233,7 +266,8 @@ export function DeductionRulesCreate() {
   const { data: current, isPending } = useGetOne<DeductionRules>('deduction-rules', {
     id: 'current',
   });
-  if (isPending) return <Loading />;
+  const today = useRulesToday();
+  if (isPending || !today) return <Loading />;
   if (!canChange) {
     return (
       <Box sx={{ p: 2 }}>
@@ -246,7 +280,7 @@ export function DeductionRulesCreate() {
     <Create
       redirect="list"
       transform={rulesBody}
-      record={current}
+      record={current ? { ...current, effective_from: today } : undefined}
       title="tilparo.rules.new_version"
     >
       <SimpleForm
@@ -259,6 +293,11 @@ export function DeductionRulesCreate() {
         <Alert severity="info" sx={{ mb: 2 }}>
           {translate('tilparo.rules.new_version_help')}
         </Alert>
+        <DateInput
+          source="effective_from"
+          validate={[required(), notBeforeToday(today)]}
+          fullWidth={false}
+        />
         <Bands source="late" />
         <Bands source="early" />
         <TextInput source="missing_checkout" validate={required()} fullWidth={false} />

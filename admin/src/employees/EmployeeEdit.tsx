@@ -1,5 +1,14 @@
 import BlockIcon from '@mui/icons-material/Block';
 import LockResetIcon from '@mui/icons-material/LockReset';
+import {
+  Button as MuiButton,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+} from '@mui/material';
 import { useState } from 'react';
 import {
   Button,
@@ -13,12 +22,16 @@ import {
   useNotify,
   useRecordContext,
   useRefresh,
+  useTranslate,
   useUpdate,
+  type RaRecord,
 } from 'react-admin';
 
+import { notAfterToday } from '../board/officeDay';
 import type { ConsoleDataProvider } from '../dataProvider';
 import { useCanChange } from '../permissions';
-import { EmployeeForm } from './EmployeeForm';
+import { EmployeeAside } from './EmployeeAside';
+import { EmployeeForm, useOfficeToday } from './EmployeeForm';
 import { TemporaryPasswordDialog } from './TemporaryPasswordDialog';
 
 function ResetPasswordButton() {
@@ -61,45 +74,90 @@ function ResetPasswordButton() {
   );
 }
 
+/** Deactivation asks for the last day of work first: today on the office's clock unless told. */
 function DeactivateButton() {
   const record = useRecordContext();
+  const translate = useTranslate();
   const notify = useNotify();
   const refresh = useRefresh();
   const [update, { isPending }] = useUpdate();
-  const [asking, setAsking] = useState(false);
-  if (!record || !record.active) return null;
+  const today = useOfficeToday(record?.office_id);
+  const [endDate, setEndDate] = useState<string | null>(null);
+  if (!record || !record.active || !today) return null;
+  const problem =
+    endDate === null
+      ? undefined
+      : endDate === ''
+        ? 'ra.validation.required'
+        : (notAfterToday(today)(endDate) ??
+          (endDate < record.start_date ? 'tilparo.validation.end_before_start' : undefined));
+
+  function deactivate() {
+    if (!record || !endDate || problem) return;
+    setEndDate(null);
+    // Without returnPromise the promise never rejects: a failure goes to onError.
+    void update(
+      'employees',
+      {
+        id: record.id,
+        data: { ...record, active: false, end_date: endDate },
+        previousData: record,
+      },
+      {
+        onSuccess: () => {
+          notify('tilparo.employee.deactivated', { type: 'success' });
+          refresh();
+        },
+        onError: (error) => notify((error as Error).message, { type: 'error' }),
+      },
+    );
+  }
+
   return (
     <>
       <Button
         label="tilparo.employee.deactivate"
         color="error"
-        onClick={() => setAsking(true)}
+        onClick={() => setEndDate(today)}
         disabled={isPending}
       >
         <BlockIcon />
       </Button>
-      <Confirm
-        isOpen={asking}
-        title="tilparo.employee.deactivate"
-        content="tilparo.employee.deactivate_confirm"
-        translateOptions={{ name: record.name }}
-        onConfirm={() => {
-          setAsking(false);
-          // Without returnPromise the promise never rejects: a failure goes to onError.
-          void update(
-            'employees',
-            { id: record.id, data: { ...record, active: false }, previousData: record },
-            {
-              onSuccess: () => {
-                notify('tilparo.employee.deactivated', { type: 'success' });
-                refresh();
-              },
-              onError: (error) => notify((error as Error).message, { type: 'error' }),
-            },
-          );
-        }}
-        onClose={() => setAsking(false)}
-      />
+      <Dialog
+        open={endDate !== null}
+        onClose={() => setEndDate(null)}
+        aria-labelledby="deactivate-title"
+        fullWidth
+        maxWidth="sm"
+      >
+        <DialogTitle id="deactivate-title">{translate('tilparo.employee.deactivate')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ mb: 2 }}>
+            {translate('tilparo.employee.deactivate_confirm', { name: record.name })}
+          </DialogContentText>
+          <TextField
+            type="date"
+            label={translate('resources.employees.fields.end_date')}
+            value={endDate ?? ''}
+            onChange={(event) => setEndDate(event.target.value)}
+            required
+            error={problem !== undefined}
+            helperText={translate(problem ?? 'tilparo.employee.deactivate_end_help')}
+            slotProps={{ htmlInput: { max: today }, inputLabel: { shrink: true } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <MuiButton onClick={() => setEndDate(null)}>{translate('ra.action.cancel')}</MuiButton>
+          <MuiButton
+            onClick={deactivate}
+            disabled={problem !== undefined}
+            color="error"
+            variant="contained"
+          >
+            {translate('tilparo.employee.deactivate')}
+          </MuiButton>
+        </DialogActions>
+      </Dialog>
     </>
   );
 }
@@ -115,11 +173,30 @@ function EmployeeEditActions() {
   );
 }
 
+/**
+ * What the form sends: an end date left empty is none, and the day a move takes effect goes
+ * only with a new office.
+ */
+const employeeChange = (data: RaRecord, options?: { previousData: RaRecord }) => {
+  const { office_from: officeFrom, ...rest } = data;
+  const moved = options?.previousData && data.office_id !== options.previousData.office_id;
+  return {
+    ...rest,
+    end_date: data.end_date || null,
+    ...(moved ? { office_from: officeFrom } : {}),
+  };
+};
+
 export function EmployeeEdit() {
   const canChange = useCanChange();
   return (
-    <Edit actions={<EmployeeEditActions />} mutationMode="pessimistic">
-      <EmployeeForm toolbar={<Toolbar>{canChange && <SaveButton />}</Toolbar>} />
+    <Edit
+      actions={<EmployeeEditActions />}
+      aside={<EmployeeAside />}
+      mutationMode="pessimistic"
+      transform={employeeChange}
+    >
+      <EmployeeForm editing toolbar={<Toolbar>{canChange && <SaveButton />}</Toolbar>} />
     </Edit>
   );
 }

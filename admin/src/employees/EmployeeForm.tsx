@@ -1,4 +1,6 @@
+import { Box } from '@mui/material';
 import {
+  DateInput,
   email,
   ReferenceInput,
   regex,
@@ -6,12 +8,59 @@ import {
   SelectInput,
   SimpleForm,
   TextInput,
+  useGetOne,
+  useRecordContext,
+  useTranslate,
+  type RaRecord,
   type SimpleFormProps,
 } from 'react-admin';
+import { useWatch } from 'react-hook-form';
+
+import { notAfterToday, todayIn, type OfficeRecord } from '../board/officeDay';
 
 const validateNip = [required(), regex(/^\d{18}$/, 'tilparo.validation.nip')];
 
-export function EmployeeForm(props: Omit<SimpleFormProps, 'children'>) {
+const notBeforeStart = (value: unknown, values: RaRecord) =>
+  typeof value === 'string' && value !== '' && value < values.start_date
+    ? 'tilparo.validation.end_before_start'
+    : undefined;
+
+/** Today on the clock of an office, once the office is known. */
+export function useOfficeToday(officeId: unknown): string | null {
+  const { data: office } = useGetOne<OfficeRecord & RaRecord>(
+    'offices',
+    { id: officeId as number },
+    { enabled: officeId != null },
+  );
+  return office ? todayIn(office.timezone) : null;
+}
+
+/** A new office asks from when: the days before stay with the office the employee leaves. */
+function OfficeFrom() {
+  const record = useRecordContext();
+  const translate = useTranslate();
+  const officeId: unknown = useWatch({ name: 'office_id' });
+  const today = useOfficeToday(record?.office_id);
+  if (!record || !today || officeId == null || officeId === record.office_id) return null;
+  return (
+    <DateInput
+      source="office_from"
+      defaultValue={today}
+      validate={[required(), notAfterToday(today)]}
+      fullWidth={false}
+      helperText={translate('tilparo.employee.office_from_help', { office: record.office_name })}
+    />
+  );
+}
+
+/**
+ * The employee's record. Editing adds the end of employment and, when the office changes, the
+ * day the move takes effect.
+ */
+export function EmployeeForm({
+  editing = false,
+  ...props
+}: Omit<SimpleFormProps, 'children'> & { editing?: boolean }) {
   return (
     <SimpleForm {...props}>
       <TextInput source="nip" validate={validateNip} />
@@ -21,6 +70,18 @@ export function EmployeeForm(props: Omit<SimpleFormProps, 'children'>) {
       <ReferenceInput source="office_id" reference="offices">
         <SelectInput optionText="name" validate={required()} />
       </ReferenceInput>
+      {editing && <OfficeFrom />}
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+        <DateInput source="start_date" validate={required()} fullWidth={false} />
+        {editing && (
+          <DateInput
+            source="end_date"
+            validate={notBeforeStart}
+            fullWidth={false}
+            helperText="tilparo.employee.end_date_help"
+          />
+        )}
+      </Box>
     </SimpleForm>
   );
 }

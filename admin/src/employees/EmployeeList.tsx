@@ -4,6 +4,7 @@ import {
   Button,
   CreateButton,
   Datagrid,
+  DateField,
   List,
   NullableBooleanInput,
   ReferenceInput,
@@ -53,6 +54,7 @@ export function EmployeeList() {
         <TextField source="email" />
         <TextField source="position" />
         <TextField source="office_name" sortable={false} />
+        <DateField source="start_date" />
         <BooleanField source="active" />
       </Datagrid>
     </List>

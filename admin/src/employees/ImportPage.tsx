@@ -1,4 +1,5 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
+import DownloadIcon from '@mui/icons-material/Download';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import {
   Alert,
@@ -14,9 +15,51 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { Title, useDataProvider, useNotify, useTranslate } from 'react-admin';
+import { Title, useDataProvider, useGetList, useNotify, useTranslate } from 'react-admin';
 
 import type { ConsoleDataProvider, ImportOutcome } from '../dataProvider';
+
+/** The columns the server reads, in the order the template gives them. */
+export const IMPORT_COLUMNS = ['nip', 'nama', 'email', 'jabatan', 'kantor', 'tmt'] as const;
+
+/** A file to fill in: the header and one example row, with semicolons as Excel here saves. */
+export function importTemplate(officeName: string): string {
+  const example = [
+    '199001012020011001',
+    'Nama Pegawai',
+    'nama.pegawai@contoh.go.id',
+    'Pengadministrasi',
+    officeName,
+    '02/01/2020',
+  ];
+  return `\uFEFF${IMPORT_COLUMNS.join(';')}\r\n${example.join(';')}\r\n`;
+}
+
+function TemplateButton() {
+  const translate = useTranslate();
+  const { data: offices } = useGetList('offices', {
+    pagination: { page: 1, perPage: 1 },
+    sort: { field: 'name', order: 'ASC' },
+  });
+  function download() {
+    const url = URL.createObjectURL(
+      new Blob([importTemplate(String(offices?.[0]?.name ?? 'Nama Kantor'))], {
+        type: 'text/csv;charset=utf-8',
+      }),
+    );
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = 'contoh-impor-pegawai.csv';
+    link.click();
+    // Once the click has handed the file to the browser.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+  return (
+    <Button variant="text" startIcon={<DownloadIcon />} onClick={download}>
+      {translate('tilparo.import.template')}
+    </Button>
+  );
+}
 
 /** Sends a CSV file whole: the server imports every row or none, naming each bad row. */
 export function ImportPage() {
@@ -51,6 +94,7 @@ export function ImportPage() {
         <Typography variant="body2" gutterBottom>
           {translate('tilparo.import.help')}
         </Typography>
+        <TemplateButton />
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap', my: 2 }}>
           {/* The browser's own file button would speak its own language: ours is Indonesian. */}
           <Button component="label" variant="outlined" startIcon={<AttachFileIcon />}>

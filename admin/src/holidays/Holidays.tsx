@@ -9,7 +9,9 @@ import {
   Typography,
 } from '@mui/material';
 import { visuallyHidden } from '@mui/utils';
+import { useEffect, useState } from 'react';
 import {
+  BooleanInput,
   Create,
   CreateButton,
   Datagrid,
@@ -33,6 +35,7 @@ import {
   TopToolbar,
   useGetList,
   useGetOne,
+  useListContext,
   useTranslate,
   type RaRecord,
 } from 'react-admin';
@@ -40,12 +43,15 @@ import { Link } from 'react-router-dom';
 
 import { WORKING_WEEKS } from '../../../shared/vocabulary';
 import { useCanChange } from '../permissions';
+import { HolidayKind } from './HolidayKind';
+import { NationalHolidays } from './NationalHolidays';
 
 interface HolidayRecord extends RaRecord {
   day: string;
   name: string;
   office_id: number | null;
   office_name: string | null;
+  collective: boolean;
 }
 
 export const WEEKENDS = WORKING_WEEKS.map((id) => ({
@@ -62,7 +68,28 @@ const YEARS = Array.from({ length: 7 }, (_, i) => thisYear - 3 + i).map((year) =
 const filters = [
   <SelectInput key="year" source="year" choices={YEARS} validate={required()} alwaysOn />,
   <SearchInput key="q" source="q" alwaysOn />,
+  <SelectInput
+    key="collective"
+    source="collective"
+    label="tilparo.holiday.kind"
+    choices={[
+      { id: 'false', name: 'tilparo.holiday.public_holiday' },
+      { id: 'true', name: 'tilparo.holiday.collective' },
+    ]}
+    emptyText="tilparo.holiday.every_kind"
+    alwaysOn
+  />,
 ];
+
+/** Hands the year the list shows up to the page, for the national holidays below it. */
+function ListYear({ onYear }: { onYear: (year: number) => void }) {
+  const { filterValues } = useListContext();
+  const year = Number(filterValues.year);
+  useEffect(() => {
+    if (Number.isInteger(year)) onYear(year);
+  }, [year, onYear]);
+  return null;
+}
 
 const DAY_FORMAT = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' } as const;
 
@@ -130,6 +157,7 @@ function WorkWeeks() {
 export function HolidayList() {
   const canChange = useCanChange();
   const translate = useTranslate();
+  const [year, setYear] = useState(thisYear);
   return (
     <>
       <List
@@ -141,6 +169,7 @@ export function HolidayList() {
         perPage={50}
         actions={<TopToolbar>{canChange && <CreateButton />}</TopToolbar>}
       >
+        <ListYear onYear={setYear} />
         <Datagrid bulkActionButtons={false} rowClick={false}>
           <DateField source="day" locales="id-ID" options={{ ...DAY_FORMAT, timeZone: 'UTC' }} />
           <TextField source="name" />
@@ -148,10 +177,16 @@ export function HolidayList() {
             source="office_name"
             render={(record) => record.office_name ?? translate('tilparo.holiday.every_office')}
           />
+          <FunctionField<HolidayRecord>
+            label="tilparo.holiday.kind"
+            sortable={false}
+            render={(record) => <HolidayKind collective={record.collective} />}
+          />
           {canChange && <EditButton />}
           {canChange && <DeleteButton mutationMode="pessimistic" />}
         </Datagrid>
       </List>
+      {canChange && <NationalHolidays key={year} year={year} />}
       <WorkWeeks />
     </>
   );
@@ -167,16 +202,18 @@ const holidayBody = (data: RaRecord) => ({
   day: data.day,
   name: data.name,
   office_id: data.office_id || null,
+  collective: Boolean(data.collective),
 });
 
 function HolidayForm() {
   return (
-    <SimpleForm toolbar={<AdminToolbar />}>
+    <SimpleForm toolbar={<AdminToolbar />} defaultValues={{ collective: false }}>
       <DateInput source="day" validate={required()} />
       <TextInput source="name" validate={required()} sx={{ maxWidth: 480 }} />
       <ReferenceInput source="office_id" reference="offices">
         <SelectInput optionText="name" emptyText="tilparo.holiday.every_office" />
       </ReferenceInput>
+      <BooleanInput source="collective" helperText="tilparo.holiday.collective_help" />
     </SimpleForm>
   );
 }

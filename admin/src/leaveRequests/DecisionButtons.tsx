@@ -22,7 +22,11 @@ import {
 import type { ConsoleDataProvider, Decision } from '../dataProvider';
 import { useCanChange } from '../permissions';
 
-/** Approve, or refuse with a note; a request someone decided first answers 409 with its name. */
+/**
+ * Approve, or refuse with a reason (the employee reads it in the app). The server's refusals
+ * are shown as it words them: a request someone decided first, days another request covers,
+ * or a Cuti beyond the year's allowance.
+ */
 export function DecisionButtons() {
   const record = useRecordContext();
   const canChange = useCanChange();
@@ -32,11 +36,18 @@ export function DecisionButtons() {
   const translate = useTranslate();
   const [refusing, setRefusing] = useState(false);
   const [note, setNote] = useState('');
+  // The reason is asked for once the refusal was tried without one.
+  const [tried, setTried] = useState(false);
   const [sending, setSending] = useState(false);
+  const missingReason = tried && note.trim() === '';
 
   /** Never rejects: a failure is shown as a notice. */
   async function decide(decision: Decision) {
     if (!record) return;
+    if (decision === 'ditolak' && note.trim() === '') {
+      setTried(true);
+      return;
+    }
     setSending(true);
     try {
       await dataProvider.decide(record.id, decision, decision === 'ditolak' ? note.trim() : '');
@@ -44,6 +55,7 @@ export function DecisionButtons() {
         type: 'success',
       });
       setRefusing(false);
+      setTried(false);
     } catch (error) {
       notify((error as Error).message, { type: 'error' });
     } finally {
@@ -66,7 +78,10 @@ export function DecisionButtons() {
       </Button>
       <Button
         label="tilparo.decision.refuse"
-        onClick={() => setRefusing(true)}
+        onClick={() => {
+          setTried(false);
+          setRefusing(true);
+        }}
         disabled={sending}
         variant="outlined"
         color="error"
@@ -80,6 +95,11 @@ export function DecisionButtons() {
             label={translate('tilparo.decision.note')}
             value={note}
             onChange={(event) => setNote(event.target.value)}
+            required
+            error={missingReason}
+            helperText={translate(
+              missingReason ? 'tilparo.decision.note_required' : 'tilparo.decision.note_help',
+            )}
             multiline
             minRows={2}
             fullWidth

@@ -3,15 +3,21 @@ import {
   Datagrid,
   DateField,
   DateInput,
+  FilterButton,
+  FunctionField,
   List,
   ReferenceInput,
   SearchInput,
   SelectField,
   SelectInput,
   TextField,
+  TopToolbar,
 } from 'react-admin';
 
 import { LEAVE_TYPES, STATUSES } from '../choices';
+import { useCanChange } from '../permissions';
+import { CutiBalanceText } from './CutiBalance';
+import { LeavePolicyButton } from './LeavePolicyButton';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn />,
@@ -27,6 +33,16 @@ const filters = [
   <DateInput key="date_lte" source="date_lte" />,
 ];
 
+function LeaveRequestListActions() {
+  const canChange = useCanChange();
+  return (
+    <TopToolbar>
+      <FilterButton />
+      {canChange && <LeavePolicyButton />}
+    </TopToolbar>
+  );
+}
+
 export function LeaveRequestList() {
   return (
     <List
@@ -34,8 +50,13 @@ export function LeaveRequestList() {
       empty={false}
       filters={filters}
       sort={{ field: 'created_at', order: 'DESC' }}
+      actions={<LeaveRequestListActions />}
     >
-      <Datagrid rowClick="show" bulkActionButtons={false}>
+      <Datagrid
+        rowClick="show"
+        bulkActionButtons={false}
+        sx={{ '& .column-cuti_balance': { minWidth: 200 } }}
+      >
         <DateField source="created_at" showTime />
         <TextField source="employee_name" />
         <TextField source="employee_nip" />
@@ -44,6 +65,11 @@ export function LeaveRequestList() {
         <DateField source="start_date" />
         <DateField source="end_date" />
         <SelectField source="status" choices={STATUSES} />
+        <FunctionField
+          source="cuti_balance"
+          sortable={false}
+          render={(record) => <CutiBalanceText record={record} />}
+        />
       </Datagrid>
     </List>
   );

@@ -6,11 +6,13 @@ import {
   Show,
   SimpleShowLayout,
   TextField,
+  useRecordContext,
   useTranslate,
   type RaRecord,
 } from 'react-admin';
 
 import { LEAVE_TYPES, STATUSES } from '../choices';
+import { CutiBalanceText } from './CutiBalance';
 import { DecisionButtons } from './DecisionButtons';
 
 function ProofPhoto({ record }: { record: RaRecord }) {
@@ -26,24 +28,37 @@ function ProofPhoto({ record }: { record: RaRecord }) {
   );
 }
 
+function LeaveRequestLayout() {
+  const record = useRecordContext();
+  return (
+    <SimpleShowLayout>
+      <TextField source="employee_name" />
+      <TextField source="employee_nip" />
+      <TextField source="office_name" />
+      <SelectField source="leave_type" choices={LEAVE_TYPES} />
+      {record?.cuti_balance && (
+        <FunctionField
+          source="cuti_balance"
+          render={(shown) => <CutiBalanceText record={shown} />}
+        />
+      )}
+      <DateField source="start_date" />
+      <DateField source="end_date" />
+      <TextField source="reason" />
+      <FunctionField source="photo_id" render={(record) => <ProofPhoto record={record} />} />
+      <SelectField source="status" choices={STATUSES} />
+      <TextField source="decided_by_name" emptyText="-" />
+      <DateField source="decided_at" showTime emptyText="-" />
+      <TextField source="decision_note" emptyText="-" />
+      <DateField source="created_at" showTime />
+    </SimpleShowLayout>
+  );
+}
+
 export function LeaveRequestShow() {
   return (
     <Show actions={<DecisionButtons />}>
-      <SimpleShowLayout>
-        <TextField source="employee_name" />
-        <TextField source="employee_nip" />
-        <TextField source="office_name" />
-        <SelectField source="leave_type" choices={LEAVE_TYPES} />
-        <DateField source="start_date" />
-        <DateField source="end_date" />
-        <TextField source="reason" />
-        <FunctionField source="photo_id" render={(record) => <ProofPhoto record={record} />} />
-        <SelectField source="status" choices={STATUSES} />
-        <TextField source="decided_by_name" emptyText="-" />
-        <DateField source="decided_at" showTime emptyText="-" />
-        <TextField source="decision_note" emptyText="-" />
-        <DateField source="created_at" showTime />
-      </SimpleShowLayout>
+      <LeaveRequestLayout />
     </Show>
   );
 }

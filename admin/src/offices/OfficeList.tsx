@@ -25,6 +25,7 @@ export function OfficeList() {
         <NumberField source="longitude" options={{ maximumFractionDigits: 6 }} />
         <NumberField source="max_radius" />
         <TextField source="work_start" />
+        <TextField source="work_end" sortable={false} />
         <SelectField source="timezone" choices={TIMEZONES} />
       </Datagrid>
     </List>

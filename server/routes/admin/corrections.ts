@@ -46,7 +46,10 @@ export const correctionRoutes: RoutePlugin = async (app, { db, now }) => {
     }
     const waived = body.waived ?? false;
     if (timeIn === null && timeOut === null && duty === null && !waived) {
-      throw new ApiError(422, 'Tidak ada yang dikoreksi: isi jam, tugas luar atau pembebasan potongan.');
+      throw new ApiError(
+        422,
+        'Tidak ada yang dikoreksi: isi jam, tugas luar atau pembebasan potongan.',
+      );
     }
     const at = now();
     return db.transaction(async (tx) => {

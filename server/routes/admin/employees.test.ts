@@ -77,7 +77,11 @@ for (const backend of BACKENDS) {
         [{ office_id: 99 }, 422, 'Kantor tidak ditemukan.'],
         [{ office_id: '1' }, 422, 'Data tidak valid: "office_id".'],
         [{ start_date: '' }, 422, 'TMT (tanggal mulai bekerja) wajib diisi, berformat YYYY-MM-DD.'],
-        [{ start_date: '2025-02-30' }, 422, 'TMT (tanggal mulai bekerja) wajib diisi, berformat YYYY-MM-DD.'],
+        [
+          { start_date: '2025-02-30' },
+          422,
+          'TMT (tanggal mulai bekerja) wajib diisi, berformat YYYY-MM-DD.',
+        ],
         [{ end_date: '2024-12-31' }, 422, 'Tanggal berhenti tidak boleh sebelum TMT.'],
         [{ nip: SITI.nip }, 409, 'NIP sudah terdaftar.'],
         [{ email: SITI.email.toUpperCase() }, 409, 'Email sudah terdaftar.'],
@@ -202,12 +206,18 @@ for (const backend of BACKENDS) {
           `19880808201001${'9999'};Tanpa Email;bukan-email;Staf;${OFFICE};02/01/2025`,
           'Format email tidak valid.',
         ],
-        [`19880808201001${'9998'};;kosong@tilparo.go.id;Staf;${OFFICE};02/01/2025`, 'Nama wajib diisi.'],
+        [
+          `19880808201001${'9998'};;kosong@tilparo.go.id;Staf;${OFFICE};02/01/2025`,
+          'Nama wajib diisi.',
+        ],
         [
           `19880808201001${'9997'};Asing;asing@tilparo.go.id;Staf;Kantor Entah;02/01/2025`,
           'Kantor tidak dikenal: "Kantor Entah".',
         ],
-        [`${SITI.nip};Siti Lagi;lain@tilparo.go.id;Staf;${OFFICE};02/01/2025`, 'NIP sudah terdaftar.'],
+        [
+          `${SITI.nip};Siti Lagi;lain@tilparo.go.id;Staf;${OFFICE};02/01/2025`,
+          'NIP sudah terdaftar.',
+        ],
         [
           `19880808201001${'9996'};Siti Lagi;${SITI.email.toUpperCase()};Staf;${OFFICE};02/01/2025`,
           'Email sudah terdaftar.',
@@ -246,9 +256,7 @@ for (const backend of BACKENDS) {
           '1;;x;Staf;Entah;2025-01-02',
           good(3),
           `${SITI.nip};Siti;${SITI.email};Staf;${OFFICE};2025-01-02`,
-        ].join(
-          '\r\n',
-        ),
+        ].join('\r\n'),
       );
       assert.equal(answer.status, 422);
       assert.equal(bodyOf(answer).message, 'Berkas ditolak: 2 baris bermasalah.');

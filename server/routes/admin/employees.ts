@@ -329,7 +329,10 @@ export const employeeRoutes: RoutePlugin = async (app, { db, now }) => {
             entity: 'employees',
             entityId: id,
             before: audited(before),
-            after: { ...audited(after), ...(body.office_from ? { office_from: body.office_from } : {}) },
+            after: {
+              ...audited(after),
+              ...(body.office_from ? { office_from: body.office_from } : {}),
+            },
           });
           return recordById<EmployeeRecord>(tx, EMPLOYEES, id);
         }),

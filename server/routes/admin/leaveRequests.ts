@@ -67,7 +67,8 @@ async function withBalances(db: Queryable, rows: LeaveRecord[], at: Date): Promi
   const balances = new Map<string, Promise<CutiBalance>>();
   return Promise.all(
     rows.map(async (row) => {
-      if (row.leave_type !== 'Cuti' || row.status !== 'menunggu') return { ...row, cuti_balance: null };
+      if (row.leave_type !== 'Cuti' || row.status !== 'menunggu')
+        return { ...row, cuti_balance: null };
       const year = Number(row.start_date.slice(0, 4));
       const key = `${row.employee_id}:${year}`;
       if (!balances.has(key)) balances.set(key, cutiBalance(db, row.employee_id, year, at));
@@ -86,7 +87,12 @@ export const leaveRequestRoutes: RoutePlugin = async (app, { db, now }) => {
     '/api/admin/leave-requests',
     { schema: { querystring: ListQuery } },
     async (request, reply) => {
-      const answer = await listRecords<LeaveRecord>(db, 'leave-requests', LEAVE_REQUESTS, request.query);
+      const answer = await listRecords<LeaveRecord>(
+        db,
+        'leave-requests',
+        LEAVE_REQUESTS,
+        request.query,
+      );
       return sendList(reply, { ...answer, rows: await withBalances(db, answer.rows, now()) });
     },
   );
@@ -97,7 +103,9 @@ export const leaveRequestRoutes: RoutePlugin = async (app, { db, now }) => {
   });
 
   app.get('/api/admin/leave-policy', async () => {
-    const { rows } = await db.query<{ annual_days: number }>('SELECT annual_days FROM leave_policy');
+    const { rows } = await db.query<{ annual_days: number }>(
+      'SELECT annual_days FROM leave_policy',
+    );
     return { success: true, message: 'Jatah cuti tahunan.', data: rows[0] };
   });
 
@@ -126,9 +134,14 @@ export const leaveRequestRoutes: RoutePlugin = async (app, { db, now }) => {
       const id = Number(request.params.id);
       await employeeExists(db, id);
       const at = now();
-      const year = request.query.year === undefined ? at.getUTCFullYear() : Number(request.query.year);
+      const year =
+        request.query.year === undefined ? at.getUTCFullYear() : Number(request.query.year);
       if (year < 2000) throw new ApiError(422, 'Tahun tidak valid.');
-      return { success: true, message: 'Sisa cuti tahunan.', data: await cutiBalance(db, id, year, at) };
+      return {
+        success: true,
+        message: 'Sisa cuti tahunan.',
+        data: await cutiBalance(db, id, year, at),
+      };
     },
   );
 
@@ -192,7 +205,9 @@ export const leaveRequestRoutes: RoutePlugin = async (app, { db, now }) => {
           throw new ApiError(422, 'Alasan penolakan wajib diisi.');
         }
         // The employee's row orders decisions and new requests of one employee.
-        await tx.query('SELECT id FROM employees WHERE id = $1 FOR NO KEY UPDATE', [leave.employee_id]);
+        await tx.query('SELECT id FROM employees WHERE id = $1 FOR NO KEY UPDATE', [
+          leave.employee_id,
+        ]);
         if (decision === 'disetujui') {
           await refuseIfEmployeeClosed(tx, leave.employee_id, leave.start_date, leave.end_date);
           const other = await overlappingLeave(
@@ -205,7 +220,13 @@ export const leaveRequestRoutes: RoutePlugin = async (app, { db, now }) => {
           );
           if (other) throw new ApiError(409, overlapMessage(other));
           if (leave.leave_type === 'Cuti') {
-            await refuseBeyondAllowance(tx, leave.employee_id, leave.start_date, leave.end_date, at);
+            await refuseBeyondAllowance(
+              tx,
+              leave.employee_id,
+              leave.start_date,
+              leave.end_date,
+              at,
+            );
           }
         }
         // The one statement that decides: of two staff deciding at once, one updates the row.

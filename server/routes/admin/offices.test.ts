@@ -12,7 +12,6 @@ import {
   type TestServer,
 } from '../../testing';
 
-
 const OFFICE = {
   name: 'Kantor Camat Utara',
   latitude: -6.25,

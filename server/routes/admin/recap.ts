@@ -57,35 +57,31 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
       .send(rows);
   });
 
-  app.get(
-    '/api/admin/recap/status',
-    { schema: { querystring: MonthQuery } },
-    async (request) => {
-      const at = now();
-      const scope = await recapScope(db, Number(request.query.office_id), request.query.month, at);
-      const { rows: history } = await db.query(
-        `SELECT c.id, c.closed_at, a.name AS closed_by_name, c.reopened_at,
+  app.get('/api/admin/recap/status', { schema: { querystring: MonthQuery } }, async (request) => {
+    const at = now();
+    const scope = await recapScope(db, Number(request.query.office_id), request.query.month, at);
+    const { rows: history } = await db.query(
+      `SELECT c.id, c.closed_at, a.name AS closed_by_name, c.reopened_at,
                 r.name AS reopened_by_name, c.reopen_reason
            FROM recap_closures c JOIN admin_accounts a ON a.id = c.closed_by
            LEFT JOIN admin_accounts r ON r.id = c.reopened_by
           WHERE c.office_id = $1 AND c.month = $2 ORDER BY c.closed_at DESC`,
-        [scope.office.id, scope.month],
-      );
-      return {
-        success: true,
-        message: scope.closure ? 'Rekap final.' : 'Rekap sementara.',
-        data: {
-          office_id: scope.office.id,
-          month: scope.month,
-          status: statusOf(scope),
-          closure: scope.closure,
-          month_ended: monthEnded(scope, at),
-          rules: scope.rules,
-          history,
-        },
-      };
-    },
-  );
+      [scope.office.id, scope.month],
+    );
+    return {
+      success: true,
+      message: scope.closure ? 'Rekap final.' : 'Rekap sementara.',
+      data: {
+        office_id: scope.office.id,
+        month: scope.month,
+        status: statusOf(scope),
+        closure: scope.closure,
+        month_ended: monthEnded(scope, at),
+        rules: scope.rules,
+        history,
+      },
+    };
+  });
 
   app.post('/api/admin/recap/close', { schema: { body: CloseBody } }, async (request) => {
     const { office_id: officeId, month } = request.body;
@@ -164,7 +160,9 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
       const employee = rows[0];
       if (!employee) throw new ApiError(404, 'Data tidak ditemukan.');
       const officeId =
-        request.query.office_id === undefined ? employee.office_id : Number(request.query.office_id);
+        request.query.office_id === undefined
+          ? employee.office_id
+          : Number(request.query.office_id);
       const scope = await recapScope(db, officeId, request.query.month, now());
       return {
         success: true,

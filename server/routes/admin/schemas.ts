@@ -76,7 +76,9 @@ export const CarryOverBody = Type.Object({
   days: Type.Integer({ minimum: 0, maximum: 366 }),
 });
 
-export const YearQuery = Type.Object({ year: Type.Optional(Type.String({ pattern: '^[0-9]{4}$' })) });
+export const YearQuery = Type.Object({
+  year: Type.Optional(Type.String({ pattern: '^[0-9]{4}$' })),
+});
 
 export const ImportBody = Type.Object({ csv: Type.String() });
 
