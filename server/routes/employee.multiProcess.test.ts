@@ -16,13 +16,12 @@ import { processSchema, spawnServer, type ServerProcess } from '../testing/serve
 
 const [SITI] = DEMO_EMPLOYEES;
 const { latitude, longitude } = readSettings({}).office;
-const leave = (reason: string, photo: string | null = null) => ({
-  leave_type: 'Izin',
-  start_date: '2025-03-10',
-  end_date: '2025-03-10',
-  reason,
-  photo,
-});
+// Each request a day of its own: requests of one employee for the same days refuse each other.
+let days = 0;
+const leave = (reason: string, photo: string | null = null) => {
+  const day = new Date(Date.UTC(2025, 0, 1 + days++)).toISOString().slice(0, 10);
+  return { leave_type: 'Izin', start_date: day, end_date: day, reason, photo };
+};
 
 if (!process.env.DATABASE_URL) {
   describe('two server processes on one PostgreSQL', () => {
