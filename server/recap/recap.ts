@@ -161,24 +161,31 @@ export async function recapScope(
   return { office, month, at: new Date(closure.closed_at), rules, closure };
 }
 
-const RECAP_SELECT = `
+/**
+ * One row per employee from the days the recap counts (`extra` adds columns over every day of
+ * theirs): one pass over the days, whatever is added.
+ */
+const recapSelect = (extra = '') => `
   SELECT employee_id AS id, nip, name,
-         count(*) FILTER (WHERE working)::int AS working_days,
-         count(*) FILTER (WHERE working AND past)::int AS elapsed_working_days,
-         count(*) FILTER (WHERE status IN ('hadir', 'tugas_luar'))::int AS present_days,
-         count(*) FILTER (WHERE status = 'tugas_luar')::int AS duty_days,
-         count(*) FILTER (WHERE late_minutes > 0)::int AS late_count,
-         coalesce(sum(late_minutes), 0)::int AS late_minutes,
-         count(*) FILTER (WHERE early_minutes > 0)::int AS early_count,
-         coalesce(sum(early_minutes), 0)::int AS early_minutes,
-         count(*) FILTER (WHERE missing_checkout)::int AS missing_checkouts,
-         count(*) FILTER (WHERE status = 'izin' AND leave_type = 'Izin')::int AS izin_days,
-         count(*) FILTER (WHERE status = 'izin' AND leave_type = 'Sakit')::int AS sakit_days,
-         count(*) FILTER (WHERE status = 'izin' AND leave_type = 'Cuti')::int AS cuti_days,
-         count(*) FILTER (WHERE status = 'alpa')::int AS absent_days,
-         count(*) FILTER (WHERE corrected)::int AS corrected_days,
-         least(sum(deduction), 100)::numeric(6, 2) AS deduction_value
-    FROM priced WHERE counted GROUP BY employee_id, nip, name`;
+         count(*) FILTER (WHERE counted AND working)::int AS working_days,
+         count(*) FILTER (WHERE counted AND working AND past)::int AS elapsed_working_days,
+         count(*) FILTER (WHERE counted AND status IN ('hadir', 'tugas_luar'))::int AS present_days,
+         count(*) FILTER (WHERE counted AND status = 'tugas_luar')::int AS duty_days,
+         count(*) FILTER (WHERE counted AND late_minutes > 0)::int AS late_count,
+         coalesce(sum(late_minutes) FILTER (WHERE counted), 0)::int AS late_minutes,
+         count(*) FILTER (WHERE counted AND early_minutes > 0)::int AS early_count,
+         coalesce(sum(early_minutes) FILTER (WHERE counted), 0)::int AS early_minutes,
+         count(*) FILTER (WHERE counted AND missing_checkout)::int AS missing_checkouts,
+         count(*) FILTER (WHERE counted AND status = 'izin' AND leave_type = 'Izin')::int AS izin_days,
+         count(*) FILTER (WHERE counted AND status = 'izin' AND leave_type = 'Sakit')::int AS sakit_days,
+         count(*) FILTER (WHERE counted AND status = 'izin' AND leave_type = 'Cuti')::int AS cuti_days,
+         count(*) FILTER (WHERE counted AND status = 'alpa')::int AS absent_days,
+         count(*) FILTER (WHERE counted AND corrected)::int AS corrected_days,
+         least(coalesce(sum(deduction) FILTER (WHERE counted), 0), 100)::numeric(6, 2)
+           AS deduction_value${extra}
+    FROM priced GROUP BY employee_id, nip, name HAVING bool_or(counted)`;
+
+const RECAP_SELECT = recapSelect();
 
 const RECAP_OUT = `id, nip, name, working_days, elapsed_working_days, present_days, duty_days,
   late_count, late_minutes, early_count, early_minutes, missing_checkouts, izin_days, sakit_days,
@@ -309,10 +316,7 @@ export async function storeClosedRows(
   const { list, param } = sqlParams();
   const closure = param(closureId);
   const text = `WITH ${pricedDays(param, monthSpan(scope.month), scope.at, { officeId: scope.office.id })},
-    recap AS (${RECAP_SELECT}),
-    day_lists AS (
-      SELECT employee_id, jsonb_agg(${DAY_JSON} ORDER BY day) AS days FROM priced GROUP BY employee_id
-    )
+    recap AS (${recapSelect(`, jsonb_agg(${DAY_JSON} ORDER BY day) AS days`)})
     INSERT INTO recap_closed_rows (closure_id, employee_id, nip, name, working_days,
       elapsed_working_days, present_days, duty_days, late_count, late_minutes, early_count,
       early_minutes, missing_checkouts, izin_days, sakit_days, cuti_days, absent_days,
@@ -320,8 +324,8 @@ export async function storeClosedRows(
     SELECT ${closure}, r.id, r.nip, r.name, r.working_days, r.elapsed_working_days, r.present_days,
            r.duty_days, r.late_count, r.late_minutes, r.early_count, r.early_minutes,
            r.missing_checkouts, r.izin_days, r.sakit_days, r.cuti_days, r.absent_days,
-           r.corrected_days, r.deduction_value, d.days
-      FROM recap r JOIN day_lists d ON d.employee_id = r.id`;
+           r.corrected_days, r.deduction_value, r.days
+      FROM recap r`;
   const { rows } = await tx.query(`${text} RETURNING employee_id`, list);
   return rows.length;
 }
