@@ -8,6 +8,7 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { closedMessage } from '../server/recap/closures';
 import type { RecapRow } from '../server/recap/recap';
 
 import { EARTH_RADIUS_M, toDegrees } from '../shared/geo';
@@ -22,9 +23,20 @@ const PEOPLE = ['Ani Wulandari', 'Bayu Pratama', 'Citra Dewi', 'Dedi Kurniawan',
 const [ANI, BAYU, CITRA, DEDI, EKA] = PEOPLE;
 const DUTY_NOTE = 'Rapat di Dinas Kesehatan';
 const VIEWER = { email: 'pemeriksa.rekap@tilparo.go.id', password: 'pemeriksa-rekap-1' };
+// An office with more people than the server answers at once, and who signs its recap.
+const PRINT_OFFICE = {
+  name: 'Kantor Uji Cetak',
+  people: 1005,
+  sign_place: 'Bandung',
+  signer_name: 'Dra. Sri Lestari, M.Si.',
+  signer_position: 'Kepala Bagian Umum',
+  signer_nip: '197001011995032001',
+};
+const WINDOW = { width: 1366, height: 768 };
 
 let stack: Stack;
 let officeId: number;
+let printOfficeId: number;
 const ids = new Map<string, number>();
 
 async function photo(width: number): Promise<string> {
@@ -73,15 +85,18 @@ async function checkIn(
 before(async () => {
   stack = await startStack({ withConsole: true });
   const { rows } = await stack.db.query<{ id: number }>(
-    `INSERT INTO offices (name, latitude, longitude, max_radius, work_start, timezone)
-     VALUES ($1, $2, $3, $4, '07:30', 'Asia/Jakarta') RETURNING id`,
+    `WITH o AS (INSERT INTO offices (name, latitude, longitude, max_radius)
+                VALUES ($1, $2, $3, $4) RETURNING id)
+     INSERT INTO office_settings (office_id, valid_from, work_start, work_end, weekend, timezone)
+     SELECT id, '2000-01-01', '07:30', '16:00', 'senin-jumat', 'Asia/Jakarta' FROM o
+     RETURNING office_id AS id`,
     [OFFICE.name, OFFICE.latitude, OFFICE.longitude, OFFICE.radius],
   );
   officeId = rows[0].id;
   for (const [index, name] of PEOPLE.entries()) {
     const { rows: created } = await stack.db.query<{ id: number }>(
-      `INSERT INTO employees (office_id, nip, email, name, position, password_hash)
-       VALUES ($1, $2, $3, $4, 'Staf', 'x') RETURNING id`,
+      `INSERT INTO employees (office_id, nip, email, name, position, password_hash, start_date)
+       VALUES ($1, $2, $3, $4, 'Staf', 'x', '2000-01-01') RETURNING id`,
       [officeId, `19880808201001100${index}`, `rekap${index}@tilparo.go.id`, name],
     );
     ids.set(name, created[0].id);
@@ -99,6 +114,30 @@ before(async () => {
   await checkIn(ANI, '2025-02-04', { in: '08:15', out: '16:00', late: 45 });
   await checkIn(ANI, '2025-02-05', { in: '07:10' });
   await checkIn(ANI, '2025-02-06', { in: '07:15', out: '15:00' });
+
+  const { rows: printOffice } = await stack.db.query<{ id: number }>(
+    `WITH o AS (INSERT INTO offices (name, latitude, longitude, max_radius, sign_place,
+                                     signer_name, signer_position, signer_nip)
+                VALUES ($1, -6.9, 107.6, 100, $2, $3, $4, $5) RETURNING id)
+     INSERT INTO office_settings (office_id, valid_from, work_start, work_end, weekend, timezone)
+     SELECT id, '2000-01-01', '07:30', '16:00', 'senin-jumat', 'Asia/Jakarta' FROM o
+     RETURNING office_id AS id`,
+    [
+      PRINT_OFFICE.name,
+      PRINT_OFFICE.sign_place,
+      PRINT_OFFICE.signer_name,
+      PRINT_OFFICE.signer_position,
+      PRINT_OFFICE.signer_nip,
+    ],
+  );
+  printOfficeId = printOffice[0].id;
+  await stack.db.query(
+    `INSERT INTO employees (office_id, nip, email, name, position, password_hash, start_date)
+     SELECT $1, '19900101202001' || lpad(g::text, 4, '0'), 'cetak' || g || '@tilparo.go.id',
+            'Pegawai Cetak ' || lpad(g::text, 4, '0'), 'Staf', 'x', '2000-01-01'
+       FROM generate_series(1, $2::int) AS g`,
+    [printOfficeId, PRINT_OFFICE.people],
+  );
 });
 after(() => stack?.close());
 
@@ -119,9 +158,9 @@ const count = (page: Page, label: string) =>
 const rowCells = (page: Page, name: string) =>
   page.locator('tbody tr', { hasText: name }).first().locator('td').allInnerTexts();
 
-async function serverRecap(page: Page): Promise<RecapRow[]> {
+async function serverRecap(page: Page, month = MONTH): Promise<RecapRow[]> {
   const query = new URLSearchParams({
-    filter: JSON.stringify({ office_id: officeId, month: MONTH }),
+    filter: JSON.stringify({ office_id: officeId, month }),
     sort: JSON.stringify(['name', 'ASC']),
     range: JSON.stringify([0, 99]),
   });
@@ -136,6 +175,7 @@ const pageFigures = (row: RecapRow) => [
   row.name,
   ...[
     row.working_days,
+    row.elapsed_working_days,
     row.present_days,
     row.duty_days,
     row.late_count,
@@ -146,16 +186,43 @@ const pageFigures = (row: RecapRow) => [
     row.sakit_days,
     row.cuti_days,
     row.absent_days,
+    row.corrected_days,
   ].map(String),
   row.tpp_deduction.replace('.', ','),
 ];
 
-async function openRecap(page: Page) {
+/** The recap page on an office's month, once the list has taken both filters and settled. */
+async function openRecap(page: Page, office = OFFICE.name, last = EKA, month = MONTH) {
   await page.goto(`${stack.url}/admin/recap`);
-  await choose(page, /^Kantor/, OFFICE.name);
-  await page.getByLabel(/^Bulan/).fill(MONTH);
-  await page.locator('tbody tr', { hasText: EKA }).waitFor();
+  await choose(page, /^Kantor/, office);
+  await page.getByLabel(/^Bulan/).fill(month);
+  // The filters apply after a pause; until the list has asked again it shows the month before.
+  await page.waitForURL((url) => url.searchParams.get('filter')?.includes(`"${month}"`) ?? false);
+  await page.locator('header .MuiCircularProgress-root').waitFor({ state: 'detached' });
+  await page.locator('tbody tr', { hasText: last }).waitFor();
 }
+
+/** One employee's days dialog, opened from the row, and one of its days by "Jum 7". */
+async function openDays(page: Page, name: string) {
+  await page.locator('tbody tr', { hasText: name }).click();
+  const dialog = page.getByRole('dialog', { name: `Rincian harian ${name}, Februari 2025` });
+  await dialog.waitFor();
+  const day = (date: string) => {
+    const [weekday, number] = date.split(' ');
+    return dialog.getByRole('row', { name: new RegExp(`^${weekday},? ${number} `) });
+  };
+  return { dialog, day };
+}
+
+/** The browser's print dialog stands in, counting: the page asks for it once its sheet is ready. */
+const stubPrint = (page: Page) =>
+  page.evaluate(() => {
+    const counted = window as unknown as { printed: number };
+    counted.printed = 0;
+    window.print = () => void counted.printed++;
+  });
+
+const statusBar = (page: Page) => page.getByRole('status').filter({ hasText: 'Status rekap:' });
 
 describe("today's board", () => {
   it('counts the day, filters by status, maps the check-ins and keeps the filter on refresh', async () => {
@@ -275,8 +342,21 @@ describe('the working calendar and the recap', () => {
     await context.close();
   });
 
-  it('sets an office to work Saturdays too, from the calendar page', async () => {
+  it('sets an office to work Saturdays too from today, from the calendar page', async () => {
     const { context, page } = await signedIn();
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date());
+    const [year, number] = today.split('-').map(Number);
+    const next = new Date(Date.UTC(year, number, 1)).toISOString().slice(0, 7);
+    const saturdaysOf = (month: string) =>
+      Array.from(
+        { length: 31 },
+        (_, day) => new Date(`${month}-01T00:00:00Z`).getTime() + day * 864e5,
+      )
+        .map((time) => new Date(time))
+        .filter((date) => date.toISOString().startsWith(month) && date.getUTCDay() === 6).length;
+    const ani = async (month?: string) =>
+      (await serverRecap(page, month)).find((row) => row.name === ANI)!.working_days;
+    const [february, nextMonth] = [await ani(), await ani(next)];
     await page.goto(`${stack.url}/admin/holidays`);
     await page.getByRole('link', { name: `Ubah ${OFFICE.name}` }).click();
     await page.getByLabel(/^Jam pulang/).waitFor();
@@ -286,8 +366,9 @@ describe('the working calendar and the recap', () => {
     await page
       .getByRole('row', { name: new RegExp(`${OFFICE.name}.*Senin sampai Sabtu`) })
       .waitFor();
-    const saturdays = (await serverRecap(page)).find((row) => row.name === ANI)!;
-    assert.equal(saturdays.working_days, 19 + 4);
+    // A change of the week starts today: the months before keep the week they had.
+    assert.equal(await ani(), february);
+    assert.equal(await ani(next), nextMonth + saturdaysOf(next));
     const restored = await callApi(page, 'PUT', `/api/admin/work-calendar/${officeId}`, {
       weekend: 'senin-jumat',
     });
@@ -319,13 +400,7 @@ describe('the working calendar and the recap', () => {
     for (const row of rows) assert.deepEqual(await rowCells(page, row.name), pageFigures(row));
     await checkPage(page, 'recap');
 
-    await page.locator('tbody tr', { hasText: ANI }).click();
-    const dialog = page.getByRole('dialog', { name: `Rincian harian ${ANI}, Februari 2025` });
-    await dialog.waitFor();
-    const day = (date: string) => {
-      const [weekday, number] = date.split(' ');
-      return dialog.getByRole('row', { name: new RegExp(`^${weekday},? ${number} `) });
-    };
+    const { dialog, day } = await openDays(page, ANI);
     assert.equal(await dialog.locator('tbody tr').count(), 28);
     assert.match(await day('Sel 4').innerText(), /08:15\s+16:00\s+45/);
     await day('Jum 14').getByText('Libur Uji Kalender').waitFor();
@@ -366,19 +441,25 @@ describe('the working calendar and the recap', () => {
       assert.equal(said.get('Kantor'), OFFICE.name, kind);
       assert.equal(said.get('Bulan'), 'Februari 2025', kind);
       const titles = table.findIndex((line) => line[0] === 'NIP');
-      const body = table.slice(titles + 1);
+      // The table ends where the signature block under it begins.
+      const rest = table.slice(titles + 1);
+      const end = rest.findIndex((line) => !line[0]);
+      const body = end === -1 ? rest : rest.slice(0, end);
       assert.equal(body.length, PEOPLE.length, kind);
       for (const line of body) {
         const onPage = await rowCells(page, String(line[1]));
         // The page leaves out the minutes of leaving early.
         const cells = line.map(String);
-        cells.splice(8, 1);
+        cells.splice(9, 1);
         const last = cells.length - 1;
         cells[last] = Number(cells[last].replace(',', '.')).toFixed(2).replace('.', ',');
         assert.deepEqual(cells, onPage, `${kind}: ${line[1]}`);
       }
     }
 
+    await stubPrint(page);
+    await page.getByRole('button', { name: 'Cetak' }).click();
+    await page.waitForFunction(() => (window as unknown as { printed: number }).printed === 1);
     await page.emulateMedia({ media: 'print' });
     await page.getByText(`Rekap Kehadiran ${OFFICE.name}, Februari 2025`).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Cetak' }).isVisible(), false);
@@ -388,8 +469,241 @@ describe('the working calendar and the recap', () => {
   });
 });
 
+/** How many rows the server has for an office's month, from the list's Content-Range. */
+async function serverTotal(page: Page, office: number): Promise<number> {
+  const query = new URLSearchParams({
+    filter: JSON.stringify({ office_id: office, month: MONTH }),
+    range: JSON.stringify([0, 0]),
+  });
+  const range = await page.evaluate(
+    async (path) => (await fetch(path, { credentials: 'include' })).headers.get('Content-Range'),
+    `/api/admin/recap?${query}`,
+  );
+  return Number(range?.split('/')[1]);
+}
+
+/** Every row of an office's month as the server orders them by name, a thousand at a time. */
+async function serverRows(page: Page, office: number): Promise<RecapRow[]> {
+  const all: RecapRow[] = [];
+  for (let total = await serverTotal(page, office); all.length < total;) {
+    const query = new URLSearchParams({
+      filter: JSON.stringify({ office_id: office, month: MONTH }),
+      sort: JSON.stringify(['name', 'ASC']),
+      range: JSON.stringify([all.length, all.length + 999]),
+    });
+    const answer = await callApi(page, 'GET', `/api/admin/recap?${query}`);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    all.push(...(answer.body as RecapRow[]));
+  }
+  return all;
+}
+
+describe('correcting days and closing the month', () => {
+  it("corrects a day from the employee's days and the row counts it", async () => {
+    const { context, page } = await signedIn();
+    await page.setViewportSize(WINDOW);
+    await openRecap(page);
+    const before = (await serverRecap(page)).find((row) => row.name === ANI)!;
+    const { dialog, day } = await openDays(page, ANI);
+    await day('Jum 7').getByText('Tidak hadir').waitFor();
+
+    // An absent day that was in fact worked: the times, with the reason for them.
+    await day('Jum 7').getByRole('button', { name: 'Koreksi Jumat, 7 Februari 2025' }).click();
+    const form = page.getByRole('dialog', { name: `Koreksi ${ANI}, Jumat, 7 Februari 2025` });
+    await form.getByLabel(/^Jam masuk/).fill('07:20');
+    await form.getByLabel(/^Jam pulang/).fill('16:10');
+    await form.getByRole('checkbox', { name: 'Tugas luar' }).check();
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    await form.getByText('Nomor surat tugas wajib diisi untuk tugas luar.').waitFor();
+    await form.getByText('Alasan wajib diisi.').waitFor();
+    await form.getByRole('checkbox', { name: 'Tugas luar' }).uncheck();
+    await form.getByLabel(/^Alasan/).fill('Lupa absen; tercatat di daftar hadir rapat.');
+    await checkPage(page, 'recap-correction');
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByText('Koreksi disimpan.').waitFor();
+    await form.waitFor({ state: 'detached' });
+    await day('Jum 7').getByText('Hadir', { exact: true }).waitFor();
+    assert.match(await day('Jum 7').innerText(), /07:20\s+16:10/);
+    await day('Jum 7').getByText('Lupa absen; tercatat di daftar hadir rapat.').waitFor();
+    await day('Jum 7')
+      .getByText(/^oleh Admin Kepegawaian, /)
+      .waitFor();
+
+    // A late day on duty, its deduction waived.
+    await day('Sel 4')
+      .getByRole('button', { name: /^Koreksi / })
+      .click();
+    const second = page.getByRole('dialog', { name: `Koreksi ${ANI}, Selasa, 4 Februari 2025` });
+    assert.equal(await second.getByLabel(/^Jam masuk/).inputValue(), '08:15');
+    await second.getByRole('checkbox', { name: 'Tugas luar' }).check();
+    await second.getByLabel(/^Nomor surat tugas/).fill('090/17/2025');
+    await second.getByRole('checkbox', { name: 'Bebaskan potongan hari ini' }).check();
+    await second.getByLabel(/^Alasan/).fill('Rapat koordinasi di kecamatan.');
+    await second.getByRole('button', { name: 'Simpan' }).click();
+    await second.waitFor({ state: 'detached' });
+    await day('Sel 4').getByText('Surat tugas: 090/17/2025').waitFor();
+    await day('Sel 4').getByText('Potongan dibebaskan').waitFor();
+    assert.equal((await day('Sel 4').locator('td').allInnerTexts())[1], 'Tugas luar');
+    await checkPage(page, 'recap-days-corrected');
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+
+    const after = (await serverRecap(page)).find((row) => row.name === ANI)!;
+    assert.deepEqual(
+      [after.present_days, after.duty_days, after.absent_days, after.corrected_days],
+      [before.present_days + 1, before.duty_days + 1, before.absent_days - 1, 2],
+    );
+    assert.ok(Number(after.tpp_deduction) < Number(before.tpp_deduction));
+    // The row, refreshed: two days corrected (the column after the absent days).
+    await page
+      .locator('tbody tr', { hasText: ANI })
+      .locator('td')
+      .nth(14)
+      .filter({ hasText: /^2$/ })
+      .waitFor();
+    assert.deepEqual(await rowCells(page, ANI), pageFigures(after));
+    await context.close();
+  });
+
+  it('closes the ended month: Final, no close button, and a late correction refused', async () => {
+    const { context, page } = await signedIn();
+    await page.setViewportSize(WINDOW);
+    await openRecap(page);
+    await statusBar(page).getByText('Sementara', { exact: true }).waitFor();
+    await statusBar(page)
+      .getByText(/^Potongan dihitung dengan aturan versi 1, berlaku sejak/)
+      .waitFor();
+
+    // Another admin has a correction of the month open while it closes.
+    const other = await signedIn();
+    await openRecap(other.page);
+    const { dialog: otherDays, day: otherDay } = await openDays(other.page, BAYU);
+    await otherDay('Sen 10')
+      .getByRole('button', { name: /^Koreksi / })
+      .click();
+    const late = other.page.getByRole('dialog', { name: /^Koreksi Bayu Pratama, Senin, 10/ });
+    await late.getByLabel(/^Jam masuk/).fill('07:30');
+    await late.getByLabel(/^Alasan/).fill('Mesin absen mati.');
+
+    await page.getByRole('button', { name: 'Tutup Rekap' }).click();
+    const confirm = page.getByRole('dialog', {
+      name: `Tutup rekap Februari 2025, ${OFFICE.name}?`,
+    });
+    await confirm.getByText('akan disimpan sebagai rekap final', { exact: false }).waitFor();
+    await confirm.getByText('ditolak sampai rekap dibuka kembali', { exact: false }).waitFor();
+    await checkPage(page, 'recap-close');
+    await confirm.getByRole('button', { name: 'Tutup Rekap' }).click();
+    await page.getByText(`Rekap ditutup: ${PEOPLE.length} pegawai, status Final.`).waitFor();
+    await statusBar(page).getByText('Final', { exact: true }).waitFor();
+    await statusBar(page)
+      .getByText(/^Ditutup oleh Admin Kepegawaian, /)
+      .waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Tutup Rekap' }).count(), 0);
+    await page.getByRole('button', { name: 'Buka Kembali' }).waitFor();
+    await checkPage(page, 'recap-final');
+
+    await late.getByRole('button', { name: 'Simpan' }).click();
+    await late.getByRole('alert').getByText(closedMessage(OFFICE.name, MONTH)).waitFor();
+    await late.getByRole('button', { name: 'Batal' }).click();
+    // The day list learns the month is final: no more corrections from it.
+    await otherDays.getByText('Final', { exact: true }).waitFor();
+    assert.equal(await otherDays.getByRole('button', { name: /^Koreksi / }).count(), 0);
+    await other.context.close();
+
+    // The closed month is read as it was stored.
+    const refused = await callApi(page, 'PUT', '/api/admin/corrections', {
+      employee_id: ids.get(BAYU),
+      date: '2025-02-10',
+      time_in: '07:30',
+      reason: 'Mesin absen mati.',
+    });
+    assert.equal(refused.status, 409);
+    assert.equal(refused.body.message, closedMessage(OFFICE.name, MONTH));
+    await context.close();
+  });
+
+  it('reopens a final month with a reason, and it is Sementara again', async () => {
+    const { context, page } = await signedIn();
+    await page.setViewportSize(WINDOW);
+    await openRecap(page);
+    await statusBar(page).getByText('Final', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Buka Kembali' }).click();
+    const dialog = page.getByRole('dialog', {
+      name: `Buka kembali rekap Februari 2025, ${OFFICE.name}`,
+    });
+    await dialog.getByRole('button', { name: 'Buka Kembali' }).click();
+    await dialog.getByText('Alasan wajib diisi.').waitFor();
+    const reason = 'Surat tugas Bayu baru diterima.';
+    await dialog.getByLabel(/^Alasan membuka kembali/).fill(reason);
+    await checkPage(page, 'recap-reopen');
+    await dialog.getByRole('button', { name: 'Buka Kembali' }).click();
+    await page.getByText('Rekap dibuka kembali: status Sementara.').waitFor();
+    await statusBar(page).getByText('Sementara', { exact: true }).waitFor();
+    await statusBar(page)
+      .getByText(new RegExp(`^Dibuka kembali oleh Admin Kepegawaian, .*${reason}$`))
+      .waitFor();
+    await page.getByRole('button', { name: 'Tutup Rekap' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Buka Kembali' }).count(), 0);
+    const { day } = await openDays(page, BAYU);
+    await day('Sen 10')
+      .getByRole('button', { name: /^Koreksi / })
+      .waitFor();
+    await context.close();
+  });
+
+  it('prints every row of the month, with the signature block, across the page', async () => {
+    const { context, page } = await signedIn();
+    await page.setViewportSize(WINDOW);
+    await openRecap(page, PRINT_OFFICE.name, 'Pegawai Cetak 0025');
+    const rows = await serverRows(page, printOfficeId);
+    assert.equal(rows.length, PRINT_OFFICE.people);
+    assert.equal(await page.locator('tbody tr').count(), 25);
+    await stubPrint(page);
+    await page.getByRole('button', { name: 'Cetak' }).click();
+    await page.waitForFunction(() => (window as unknown as { printed: number }).printed === 1);
+
+    await page.emulateMedia({ media: 'print' });
+    const title = `Rekap Kehadiran ${PRINT_OFFICE.name}, Februari 2025`;
+    const sheet = page.getByRole('table', { name: title });
+    await sheet.waitFor();
+    assert.equal(
+      await page.getByRole('region', { name: 'Rekap Bulanan', exact: true }).isVisible(),
+      false,
+    );
+    assert.equal(await page.getByRole('button', { name: 'Cetak' }).isVisible(), false);
+    assert.equal(await page.getByRole('menuitem', { name: 'Rekap Bulanan' }).isVisible(), false);
+    const printed = await sheet
+      .locator('tbody tr')
+      .evaluateAll((all) => all.map((row) => row.querySelectorAll('td')[1].textContent));
+    assert.deepEqual(
+      printed,
+      rows.map((row) => row.nip),
+    );
+    await page.getByText(/^Status: Sementara, dihitung /).waitFor();
+    const today = new Intl.DateTimeFormat('id-ID', {
+      dateStyle: 'long',
+      timeZone: 'Asia/Jakarta',
+    }).format(new Date());
+    for (const line of [
+      `${PRINT_OFFICE.sign_place}, ${today}`,
+      PRINT_OFFICE.signer_position,
+      PRINT_OFFICE.signer_name,
+      `NIP ${PRINT_OFFICE.signer_nip}`,
+    ]) {
+      await page.getByText(line, { exact: true }).waitFor();
+    }
+    await shot(page, 'recap-print-all');
+    await page.getByText(`NIP ${PRINT_OFFICE.signer_nip}`).scrollIntoViewIfNeeded();
+    await shot(page, 'recap-print-signature');
+    // On paper: A4 across.
+    const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+    const [, width, height] = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf)!.map(Number);
+    assert.ok(width > height, `${width} x ${height}`);
+    await context.close();
+  });
+});
+
 describe('the deduction rules', () => {
-  it('an admin saves a new version that the next recap uses', async () => {
+  it('an admin saves a new version that prices the days from its date on', async () => {
     const { context, page } = await signedIn();
     const before = (await serverRecap(page)).find((row) => row.name === ANI)!;
     await page.goto(`${stack.url}/admin/deduction-rules`);
@@ -411,13 +725,44 @@ describe('the deduction rules', () => {
     await page.getByRole('row', { name: 'Tidak hadir tanpa izin 2,50 %' }).waitFor();
     await page.getByText(/^Aturan yang berlaku: versi 2, sejak/).waitFor();
     await page.getByRole('heading', { name: 'Riwayat versi' }).waitFor();
+    // The days before it keep the version that was in force on them.
     const afterChange = (await serverRecap(page)).find((row) => row.name === ANI)!;
-    // Fifteen absent days at 2.5 % in place of 3 %.
-    assert.equal(
-      Math.round(Number(before.tpp_deduction) * 100) -
-        Math.round(Number(afterChange.tpp_deduction) * 100),
-      before.absent_days * 50,
+    assert.deepEqual(afterChange, before);
+
+    // This month is priced by both, each on its own days, and the recap page says so.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date());
+    const month = today.slice(0, 7);
+    const query = new URLSearchParams({
+      filter: JSON.stringify({ office_id: officeId, month }),
+      range: JSON.stringify([0, 0]),
+    });
+    const versions = await page.evaluate(
+      async (path) =>
+        (await fetch(path, { credentials: 'include' })).headers.get('X-Deduction-Rules'),
+      `/api/admin/recap?${query}`,
     );
+    const long = (day: string) =>
+      new Intl.DateTimeFormat('id-ID', { dateStyle: 'long', timeZone: 'UTC' }).format(
+        new Date(`${day}T00:00:00Z`),
+      );
+    await openRecap(page, OFFICE.name, EKA, month);
+    if (today.endsWith('-01')) {
+      assert.equal(versions, '2');
+      await statusBar(page)
+        .getByText(`aturan versi 2, berlaku sejak ${long(today)}`)
+        .waitFor();
+    } else {
+      assert.equal(versions, '1,2');
+      await statusBar(page)
+        .getByText(
+          new RegExp(
+            `^Potongan bulan ini dihitung dengan 2 versi aturan: versi 1 untuk 1 .*; versi 2 untuk ${long(today)} s\\.d\\. `,
+          ),
+        )
+        .waitFor();
+    }
+    await page.setViewportSize(WINDOW);
+    await checkPage(page, 'recap-rules-versions');
     await context.close();
   });
 
@@ -453,6 +798,14 @@ describe('the deduction rules', () => {
       absent: '1',
     });
     assert.equal(refused.status, 403);
+
+    // The recap shows its status to a viewer, and no closing or correcting.
+    await openRecap(page);
+    await statusBar(page).getByText('Sementara', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Tutup Rekap' }).count(), 0);
+    const { dialog } = await openDays(page, ANI);
+    await dialog.getByText('Sementara', { exact: true }).waitFor();
+    assert.equal(await dialog.getByRole('button', { name: /^Koreksi/ }).count(), 0);
     await context.close();
   });
 });

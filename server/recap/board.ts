@@ -106,7 +106,9 @@ export async function boardPage(
       SELECT p.employee_id AS id, p.nip, p.name, p.position,
              (p.time_in_at IS NOT NULL OR p.is_tugas_luar) AS checked_in,
              p.time_in_text AS time_in, p.time_out_text AS time_out,
-             CASE WHEN p.time_in_at IS NOT NULL THEN p.late_in ELSE 0 END AS late_minutes,
+             -- Late as the recap counts it: out-of-town duty is never late.
+             CASE WHEN p.time_in_at IS NOT NULL AND NOT p.is_tugas_luar THEN p.late_in ELSE 0 END
+               AS late_minutes,
              p.is_tugas_luar, p.note, p.latitude, p.longitude, p.photo_in AS photo_id,
              p.leave_type, pending.leave_type AS pending_leave_type
         FROM priced p

@@ -186,6 +186,8 @@ export function pricedDays(param: Param, days: Span, at: Date, selection: Select
            coalesce(c.time_out, a.time_out) AS time_out,
            coalesce(c.is_tugas_luar, a.is_tugas_luar, false) AS is_tugas_luar,
            a.note, a.latitude, a.longitude, a.photo_in,
+           a.time_in AS own_in, a.time_out AS own_out, a.is_tugas_luar AS own_duty,
+           c.time_in AS corrected_in, c.time_out AS corrected_out, c.is_tugas_luar AS corrected_duty,
            c.employee_id IS NOT NULL AS corrected, coalesce(c.waived, false) AS waived,
            c.duty_letter, c.reason AS correction_reason, c.corrected_by_name, c.corrected_at
       FROM own a FULL JOIN corrections c
@@ -205,7 +207,8 @@ export function pricedDays(param: Param, days: Span, at: Date, selection: Select
   day_facts AS (
     SELECT coalesce(f.employee_id, lv.employee_id) AS employee_id,
            coalesce(f.work_date, lv.day) AS day, f.time_in, f.time_out, f.is_tugas_luar, f.note,
-           f.latitude, f.longitude, f.photo_in, f.corrected, f.waived, f.duty_letter,
+           f.latitude, f.longitude, f.photo_in, f.own_in, f.own_out, f.own_duty, f.corrected_in,
+           f.corrected_out, f.corrected_duty, f.corrected, f.waived, f.duty_letter,
            f.correction_reason, f.corrected_by_name, f.corrected_at, lv.leave_type
       FROM facts f FULL JOIN leave_days lv ON lv.employee_id = f.employee_id AND lv.day = f.work_date
   ),
@@ -216,7 +219,9 @@ export function pricedDays(param: Param, days: Span, at: Date, selection: Select
            f.time_in AT TIME ZONE g.timezone AS local_in,
            f.time_out AT TIME ZONE g.timezone AS local_out,
            coalesce(f.is_tugas_luar, false) AS is_tugas_luar, f.note, f.latitude, f.longitude,
-           f.photo_in, coalesce(f.corrected, false) AS corrected, coalesce(f.waived, false) AS waived,
+           f.photo_in, f.own_in, f.own_out, f.own_duty, f.corrected_in, f.corrected_out,
+           f.corrected_duty, coalesce(f.corrected, false) AS corrected,
+           coalesce(f.waived, false) AS waived,
            f.duty_letter, f.correction_reason, f.corrected_by_name, f.corrected_at, f.leave_type
       FROM grid g
       LEFT JOIN day_facts f ON f.employee_id = g.employee_id AND f.day = g.day

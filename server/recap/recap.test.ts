@@ -677,7 +677,11 @@ for (const backend of BACKENDS) {
           ],
         );
         const budiDays = await recapDays(db, scope, budi);
+        assert.deepEqual(dayOf(budiDays, '2025-03-03').own, null);
         assert.deepEqual(dayOf(budiDays, '2025-03-03').correction, {
+          time_in: null,
+          time_out: null,
+          is_tugas_luar: null,
           reason: 'Gangguan jaringan',
           waived: true,
           duty_letter: null,
@@ -950,7 +954,8 @@ for (const backend of BACKENDS) {
           [
             ['Hana Tepat', 'hadir', '07:20', 0, null, null],
             ['Indra Telat', 'terlambat', '08:05', 35, null, null],
-            ['Joko Dinas', 'tugas_luar', '08:30', 60, null, null],
+            // Out-of-town duty is never late, on the board as in the recap.
+            ['Joko Dinas', 'tugas_luar', '08:30', 0, null, null],
             ['Kartika Cuti', 'izin', null, 0, 'Cuti', null],
             ['Lina Menunggu', 'menunggu', null, 0, null, 'Izin'],
             ['Made Belum', 'belum', null, 0, null, null],

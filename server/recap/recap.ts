@@ -46,8 +46,13 @@ export interface RecapDay {
   early_minutes: number;
   missing_checkout: boolean;
   note: string | null;
-  /** Staff's correction of the day, beside the employee's own record. */
+  /** The employee's own record of the day, when there is one. */
+  own: { time_in: string; time_out: string | null; is_tugas_luar: boolean } | null;
+  /** Staff's correction of the day, beside the employee's own record: null where it keeps it. */
   correction: {
+    time_in: string | null;
+    time_out: string | null;
+    is_tugas_luar: boolean | null;
     reason: string;
     waived: boolean;
     duty_letter: string | null;
@@ -197,7 +202,14 @@ const DAY_JSON = `jsonb_build_object(
     'office_id', office_id, 'office_name', office_name, 'leave_type', leave_type,
     'time_in', time_in_text, 'time_out', time_out_text, 'late_minutes', late_minutes,
     'early_minutes', early_minutes, 'missing_checkout', missing_checkout, 'note', note,
+    'own', CASE WHEN own_in IS NOT NULL THEN jsonb_build_object(
+        'time_in', to_char(own_in AT TIME ZONE timezone, 'HH24:MI'),
+        'time_out', to_char(own_out AT TIME ZONE timezone, 'HH24:MI'),
+        'is_tugas_luar', own_duty) END,
     'correction', CASE WHEN corrected THEN jsonb_build_object(
+        'time_in', to_char(corrected_in AT TIME ZONE timezone, 'HH24:MI'),
+        'time_out', to_char(corrected_out AT TIME ZONE timezone, 'HH24:MI'),
+        'is_tugas_luar', corrected_duty,
         'reason', correction_reason, 'waived', waived, 'duty_letter', duty_letter,
         'corrected_by', corrected_by_name,
         'corrected_at', to_char(corrected_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
@@ -344,10 +356,11 @@ export async function recapDays(
     return rows.length === 0 ? [] : parsed<RecapDay[]>(rows[0].days);
   }
   const { list, param } = sqlParams();
-  const { rows } = await db.query<{ day: RecapDay | string }>(
+  // Named apart from `day`, which orders the rows by date.
+  const { rows } = await db.query<{ detail: RecapDay | string }>(
     `WITH ${pricedDays(param, monthSpan(scope.month), scope.at, { officeId: scope.office.id, employeeId })}
-     SELECT ${DAY_JSON} AS day FROM priced ORDER BY day`,
+     SELECT ${DAY_JSON} AS detail FROM priced ORDER BY priced.day`,
     list,
   );
-  return rows.map((row) => parsed<RecapDay>(row.day));
+  return rows.map((row) => parsed<RecapDay>(row.detail));
 }

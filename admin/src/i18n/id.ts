@@ -594,6 +594,8 @@ export const idMessages: TranslationMessages = {
         by: 'oleh %{name}, %{at}',
         letter_of: 'Surat tugas: %{letter}',
         waived_note: 'Potongan dibebaskan',
+        own: 'Catatan pegawai: masuk %{in}, pulang %{out}',
+        no_own: 'Pegawai tidak mencatat absen hari ini',
       },
     },
     holiday: {

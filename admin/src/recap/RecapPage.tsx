@@ -1,27 +1,12 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import PrintIcon from '@mui/icons-material/Print';
-import {
-  Box,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  GlobalStyles,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  Typography,
-} from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { Box } from '@mui/material';
+import { useCallback, useState } from 'react';
 import {
   Button,
   Datagrid,
   FunctionField,
   List,
-  Loading,
   NumberField,
   required,
   SearchInput,
@@ -30,57 +15,59 @@ import {
   TopToolbar,
   useDataProvider,
   useListContext,
+  useNotify,
   useTranslate,
-  type RaRecord,
 } from 'react-admin';
 
-import type { RecapRow as ServerRecapRow } from '../../../server/recap/recap';
-import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
-import { LEAVE_TYPES } from '../choices';
-import { recapExportUrl, type ConsoleDataProvider, type RecapDay } from '../dataProvider';
 import { monthIn, type OfficeRecord } from '../board/officeDay';
+import { recapExportUrl } from '../dataProvider';
+import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
+import { ClosingButtons } from './ClosingButtons';
+import { DaysDialog } from './DaysDialog';
+import type { RecapRow } from './recapApi';
+import { RECAP_COLUMNS } from './recapColumns';
+import { preparePrint, printKey, PrintSheet, printStyles, type PrintJob } from './RecapPrint';
+import { RecapStatusBar } from './RecapStatusBar';
+import { percentText } from './recapText';
+import { useRecapMonth, useRecapStatus } from './useRecapMonth';
 
-type RecapRow = ServerRecapRow & RaRecord;
-
-/** An exact percentage as Indonesian writes it: "12,75". */
-export const percentText = (value: string) => value.replace('.', ',');
-
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-
-function monthName(month: string): string {
-  const [year, number] = month.split('-').map(Number);
-  return new Intl.DateTimeFormat('id-ID', {
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(new Date(Date.UTC(year, number - 1, 1)));
+/** The page's print job, made by "Cetak" in the bar and shown by the sheet under the table. */
+interface Printing {
+  job: PrintJob | null;
+  setJob(job: PrintJob | null): void;
 }
 
-// Printed, the recap is the table alone: no menu, bar, filters or buttons.
-const printStyles = (
-  <GlobalStyles
-    styles={{
-      '@media print': {
-        'header.MuiAppBar-root, .RaSidebar-root, .MuiDrawer-root, .RaList-actions, .RaFilterForm-root, .MuiTablePagination-root, .no-print':
-          { display: 'none !important' },
-        '.RaLayout-appFrame': { marginTop: '0 !important' },
-        '.print-only': { display: 'block !important' },
-        '.recap-table': { overflow: 'visible !important', width: 'auto !important' },
-        '.RaList-main, .RaList-content': { boxShadow: 'none !important' },
-      },
-    }}
-  />
-);
+interface PageProps {
+  offices: OfficeRecord[];
+  printing: Printing;
+}
 
-function RecapActions() {
-  const { filterValues } = useListContext();
-  const month = String(filterValues.month ?? '');
-  const officeId = filterValues.office_id;
-  const ready = officeId !== undefined && MONTH.test(month);
+function RecapActions({ offices, printing }: PageProps) {
+  const { sort, data } = useListContext();
+  const dataProvider = useDataProvider();
+  const notify = useNotify();
+  const { ready, office, month } = useRecapMonth(offices);
+  const { data: status } = useRecapStatus(office?.id, month);
+  const [preparing, setPreparing] = useState(false);
   const link = (kind: 'xlsx' | 'csv') =>
-    ready ? recapExportUrl(kind, officeId, month) : undefined;
+    ready ? recapExportUrl(kind, office.id, month) : undefined;
+
+  /** Every row of the month, not only the page on screen; never rejects. */
+  async function print() {
+    if (!ready) return;
+    setPreparing(true);
+    try {
+      printing.setJob(await preparePrint(dataProvider, office.id, month, sort, data));
+    } catch (error) {
+      notify((error as Error).message, { type: 'error' });
+    } finally {
+      setPreparing(false);
+    }
+  }
+
   return (
     <TopToolbar className="no-print">
+      {ready && status && <ClosingButtons office={office} status={status} />}
       <Button
         component="a"
         href={link('xlsx')}
@@ -99,114 +86,38 @@ function RecapActions() {
       >
         <DownloadIcon />
       </Button>
-      <Button onClick={() => window.print()} disabled={!ready} label="tilparo.recap.print">
+      <Button
+        onClick={() => void print()}
+        disabled={!ready || preparing}
+        label="tilparo.recap.print"
+      >
         <PrintIcon />
       </Button>
     </TopToolbar>
   );
 }
 
-function PrintHeading({ office, month }: { office: OfficeRecord; month: string }) {
+function RecapTable({ offices, printing }: PageProps) {
   const translate = useTranslate();
-  return (
-    <Typography className="print-only" variant="h6" component="p" sx={{ display: 'none', p: 1 }}>
-      {translate('tilparo.recap.print_title', { office: office.name, month: monthName(month) })}
-    </Typography>
-  );
-}
-
-function DaysDialog({ row, month, onClose }: { row: RecapRow; month: string; onClose(): void }) {
-  const translate = useTranslate();
-  const dataProvider = useDataProvider<ConsoleDataProvider>();
-  const { data, error } = useQuery({
-    queryKey: ['recap-days', row.id, month],
-    queryFn: () => dataProvider.recapDays(row.id, month),
-  });
-  const leave = (day: RecapDay) =>
-    day.leave_type
-      ? translate(LEAVE_TYPES.find((type) => type.id === day.leave_type)?.name ?? day.leave_type)
-      : '';
-  const statusText = (day: RecapDay) =>
-    day.status === 'libur' && day.holiday
-      ? day.holiday
-      : day.status === 'izin'
-        ? leave(day)
-        : translate(`tilparo.recap.day_status.${day.status}`);
-  return (
-    <Dialog open onClose={onClose} maxWidth="lg" fullWidth aria-labelledby="days-title">
-      <DialogTitle id="days-title">
-        {translate('tilparo.recap.days_title', { name: row.name, month: monthName(month) })}
-      </DialogTitle>
-      {/* A long month scrolls: the keyboard reaches it too. */}
-      <DialogContent tabIndex={0}>
-        {error ? (
-          <Typography color="error">{(error as Error).message}</Typography>
-        ) : !data ? (
-          <Loading />
-        ) : (
-          <Table size="small" aria-labelledby="days-title">
-            <TableHead>
-              <TableRow>
-                {[
-                  'date',
-                  'status',
-                  'time_in',
-                  'time_out',
-                  'late',
-                  'early',
-                  'no_out',
-                  'note',
-                  'deduction',
-                ].map((column) => (
-                  <TableCell key={column}>{translate(`tilparo.recap.day.${column}`)}</TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {data.map((day) => (
-                <TableRow key={day.date} sx={day.working ? undefined : { bgcolor: 'action.hover' }}>
-                  <TableCell>
-                    {new Intl.DateTimeFormat('id-ID', {
-                      weekday: 'short',
-                      day: 'numeric',
-                      timeZone: 'UTC',
-                    }).format(new Date(`${day.date}T00:00:00Z`))}
-                  </TableCell>
-                  <TableCell>{statusText(day)}</TableCell>
-                  <TableCell>{day.time_in ?? ''}</TableCell>
-                  <TableCell>{day.time_out ?? ''}</TableCell>
-                  <TableCell>{day.late_minutes > 0 ? day.late_minutes : ''}</TableCell>
-                  <TableCell>{day.early_minutes > 0 ? day.early_minutes : ''}</TableCell>
-                  <TableCell>{day.missing_checkout ? translate('ra.boolean.true') : ''}</TableCell>
-                  <TableCell>{day.note ?? ''}</TableCell>
-                  <TableCell>
-                    {Number(day.deduction) > 0 ? `${percentText(day.deduction)} %` : ''}
-                  </TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button label="ra.action.close" onClick={onClose} />
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function RecapTable({ offices }: { offices: OfficeRecord[] }) {
-  const translate = useTranslate();
-  const { filterValues } = useListContext();
+  const { sort, data } = useListContext();
+  const { ready, office, month } = useRecapMonth(offices);
+  const { data: status } = useRecapStatus(office?.id, month);
   const [open, setOpen] = useState<RecapRow | null>(null);
-  const month = String(filterValues.month ?? '');
-  const office = offices.find((one) => one.id === Number(filterValues.office_id));
+  const { job, setJob } = printing;
+  const printed = useCallback(() => {
+    if (job?.pending) setJob({ ...job, pending: false });
+  }, [job, setJob]);
+  // A job for another office, month or order, or made before the page changed, is not shown.
+  const current =
+    ready && job && job.key === printKey(office.id, month, sort) && job.page === data ? job : null;
+  const heading = (column: string) =>
+    translate(RECAP_COLUMNS.find((one) => one.source === column)!.label);
   return (
     <>
-      {office && MONTH.test(month) && <PrintHeading office={office} month={month} />}
+      {ready && status && <RecapStatusBar status={status} office={office} />}
       {/* Wide, it scrolls inside the page rather than widening it. */}
       <Box
-        className="recap-table"
+        className="recap-table no-print"
         tabIndex={0}
         role="region"
         aria-label={translate('tilparo.recap.title')}
@@ -221,14 +132,15 @@ function RecapTable({ offices }: { offices: OfficeRecord[] }) {
           }}
           sx={{
             '& .RaDatagrid-row': { cursor: 'pointer' },
-            // Fifteen columns: narrow padding keeps the deduction, the last, in view at 1280 px.
-            '& .MuiTableCell-root': { px: 1 },
+            // Sixteen columns: narrow padding keeps the deduction, the last, in view at 1280 px.
+            '& .MuiTableCell-root': { px: 0.5 },
             '& .column-nip': { whiteSpace: 'nowrap' },
           }}
         >
           <TextField source="nip" />
           <TextField source="name" />
-          <NumberField source="working_days" />
+          <NumberField source="working_days" label={heading('working_days')} />
+          <NumberField source="elapsed_working_days" label={heading('elapsed_working_days')} />
           <NumberField source="present_days" />
           <NumberField source="duty_days" />
           <NumberField source="late_count" />
@@ -239,6 +151,7 @@ function RecapTable({ offices }: { offices: OfficeRecord[] }) {
           <NumberField source="sakit_days" />
           <NumberField source="cuti_days" />
           <NumberField source="absent_days" />
+          <NumberField source="corrected_days" label={heading('corrected_days')} />
           <FunctionField<RecapRow>
             source="tpp_deduction"
             textAlign="right"
@@ -246,8 +159,9 @@ function RecapTable({ offices }: { offices: OfficeRecord[] }) {
           />
         </Datagrid>
       </Box>
-      {open && MONTH.test(month) && (
-        <DaysDialog row={open} month={month} onClose={() => setOpen(null)} />
+      {ready && <PrintSheet office={office} month={month} job={current} onPrinted={printed} />}
+      {open && ready && (
+        <DaysDialog row={open} office={office} month={month} onClose={() => setOpen(null)} />
       )}
     </>
   );
@@ -259,6 +173,8 @@ export function RecapPage() {
 }
 
 function RecapOffices({ offices }: { offices: OfficeRecord[] }) {
+  const [job, setJob] = useState<PrintJob | null>(null);
+  const printing = { job, setJob };
   const first = offices[0];
   const filters = [
     officeFilter(offices),
@@ -284,9 +200,9 @@ function RecapOffices({ offices }: { offices: OfficeRecord[] }) {
         perPage={25}
         exporter={false}
         empty={false}
-        actions={<RecapActions />}
+        actions={<RecapActions offices={offices} printing={printing} />}
       >
-        <RecapTable offices={offices} />
+        <RecapTable offices={offices} printing={printing} />
       </List>
     </Box>
   );

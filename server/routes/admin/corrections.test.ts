@@ -100,7 +100,12 @@ for (const backend of BACKENDS) {
         },
         { time_in: '07:14', time_out: '16:05', missing: false, deduction: '0.00' },
       );
+      // The employee's own times beside the correction's.
+      assert.deepEqual(day.own, { time_in: '07:14', time_out: null, is_tugas_luar: false });
       assert.deepEqual(day.correction, {
+        time_in: null,
+        time_out: '16:05',
+        is_tugas_luar: null,
         reason: 'Lupa absen pulang; disahkan atasan.',
         waived: false,
         duty_letter: null,
