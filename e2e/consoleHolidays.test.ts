@@ -125,7 +125,14 @@ describe('the national holidays on the calendar page', () => {
     await page
       .locator('.RaDatagrid-rowCell', { hasText: 'Tahun Baru 2026 Masehi' })
       .waitFor({ state: 'detached' });
-    assert.equal(await page.locator('.RaDatagrid-row').count(), 1);
+    // Every row the filter leaves is a collective leave day, the edited one among them.
+    const rows = page.locator('tbody .RaDatagrid-row');
+    await rows.filter({ hasText: 'Idul Fitri hari kedua' }).waitFor();
+    const kinds = await rows.evaluateAll((found) => found.map((row) => row.textContent ?? ''));
+    assert.ok(
+      kinds.length > 0 && kinds.every((text) => text.includes('Cuti bersama')),
+      String(kinds),
+    );
     await checkConsolePage(page, 'holidays-collective');
     await context.close();
   });

@@ -335,7 +335,10 @@ describe('the working calendar and the recap', () => {
     await checkPage(page, 'holidays');
 
     await openRecap(page);
-    await page.locator('tbody tr', { hasText: ANI }).locator('td', { hasText: /^19$/ }).waitFor();
+    await page
+      .locator('tbody tr', { hasText: ANI })
+      .locator('td.column-working_days', { hasText: /^19$/ })
+      .waitFor();
     const afterHoliday = (await serverRecap(page)).find((row) => row.name === ANI)!;
     assert.equal(afterHoliday.working_days, 19);
     assert.deepEqual(await rowCells(page, ANI), pageFigures(afterHoliday));

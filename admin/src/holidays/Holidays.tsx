@@ -13,6 +13,7 @@ import { useEffect, useState } from 'react';
 import {
   BooleanInput,
   Create,
+  type RedirectionSideEffect,
   CreateButton,
   Datagrid,
   DateField,
@@ -218,9 +219,16 @@ function HolidayForm() {
   );
 }
 
+/** Back to the list at the saved day's year, where the day shows. */
+const toItsYear: RedirectionSideEffect = (_resource, _id, data) => {
+  const year = Number(String(data?.day ?? '').slice(0, 4));
+  const filter = Number.isInteger(year) && year > 0 ? { year } : { year: thisYear };
+  return `holidays?${new URLSearchParams({ filter: JSON.stringify(filter) })}`;
+};
+
 export function HolidayCreate() {
   return (
-    <Create redirect="list" transform={holidayBody}>
+    <Create redirect={toItsYear} transform={holidayBody}>
       <HolidayForm />
     </Create>
   );
