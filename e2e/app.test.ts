@@ -371,6 +371,11 @@ describe('leave requests in a browser', () => {
       before,
     );
     assert.equal(await photos(), photosBefore + 1);
+    // Requests of one employee may not share a day: the first moves a day back.
+    await stack.db.query(
+      `UPDATE leave_requests SET start_date = start_date - 1, end_date = end_date - 1
+        WHERE reason = 'Permohonan sakit untuk hari ini.'`,
+    );
 
     await fileRequest(page, 'Cuti', false);
     await page.waitForFunction(
