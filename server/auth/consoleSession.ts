@@ -9,6 +9,10 @@ export interface AdminAccount {
   name: string;
   email: string;
   role: 'admin' | 'viewer';
+  /** The offices the account sees and changes; empty for the whole regency. */
+  office_ids: number[];
+  /** A temporary password: nothing but the password change is open until it is replaced. */
+  must_change_password: boolean;
 }
 
 declare module 'fastify' {
@@ -102,7 +106,7 @@ export function requireAdmin(db: Queryable, now: () => Date) {
         WHERE s.token_hash = $1 AND a.id = s.account_id AND a.active AND s.revoked_at IS NULL
           AND s.last_seen_at > $2::timestamptz - make_interval(secs => $3)
           AND s.created_at > $2::timestamptz - make_interval(secs => $4)
-       RETURNING a.id, a.name, a.email, a.role`,
+       RETURNING a.id, a.name, a.email, a.role, a.office_ids, a.must_change_password`,
       [tokenHash(token), now(), ADMIN_IDLE_SECONDS, ADMIN_ABSOLUTE_SECONDS],
     );
     if (rows.length === 0) {

@@ -355,6 +355,31 @@ const MIGRATIONS: string[][] = [
        ADD COLUMN signer_nip text NOT NULL DEFAULT ''`,
     `CREATE INDEX leave_requests_employee_end_idx ON leave_requests (employee_id, end_date)`,
   ],
+  [
+    // Accounts of many offices: each console account sees the offices it names (none: the whole
+    // regency); temporary passwords that must be changed; a second factor for staff; sign-in
+    // attempts on the audit log, an unknown e-mail's with no account.
+    `ALTER TABLE admin_accounts ADD COLUMN office_ids integer[] NOT NULL DEFAULT '{}',
+       ADD COLUMN must_change_password boolean NOT NULL DEFAULT false,
+       ADD COLUMN totp_secret text,
+       ADD COLUMN totp_enabled_at timestamptz`,
+    `ALTER TABLE employees ADD COLUMN must_change_password boolean NOT NULL DEFAULT false`,
+    `CREATE TABLE console_policy (
+      id boolean PRIMARY KEY DEFAULT true CHECK (id),
+      require_totp boolean NOT NULL DEFAULT false
+    )`,
+    `INSERT INTO console_policy DEFAULT VALUES`,
+    // The second step of a sign-in with a second factor: the password was right, the code is due.
+    `CREATE TABLE admin_sign_in_challenges (
+      token_hash text PRIMARY KEY,
+      account_id integer NOT NULL REFERENCES admin_accounts (id) ON DELETE CASCADE,
+      created_at timestamptz NOT NULL,
+      attempts integer NOT NULL DEFAULT 0
+    )`,
+    `ALTER TABLE audit_log ALTER COLUMN account_id DROP NOT NULL,
+       ADD COLUMN office_id integer`,
+    `CREATE INDEX audit_log_office_at ON audit_log (office_id, at)`,
+  ],
 ];
 
 /** The version a database is at once every migration has run. */

@@ -14,6 +14,8 @@ export const AUDITED_ENTITIES = [
   'recap',
   'corrections',
   'leave-policy',
+  'console-policy',
+  'sign-in',
 ] as const;
 
 export interface AuditEntry {
@@ -22,6 +24,8 @@ export interface AuditEntry {
   entityId: number | string | null;
   before: unknown;
   after: unknown;
+  /** The office the record belongs to, which decides who reads the row; none: the regency's. */
+  officeId?: number | null;
 }
 
 /** Written inside the transaction of the change it records, so neither is kept alone. */
@@ -31,17 +35,28 @@ export async function writeAudit(
   at: Date,
   entry: AuditEntry,
 ): Promise<void> {
+  await writeAuditAs(tx, actor(request).id, at, entry);
+}
+
+/** A row of an account that is not signed in yet (a sign-in), or of no known account. */
+export async function writeAuditAs(
+  tx: Queryable,
+  accountId: number | null,
+  at: Date,
+  entry: AuditEntry,
+): Promise<void> {
   await tx.query(
-    `INSERT INTO audit_log (at, account_id, action, entity, entity_id, before, after)
-     VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7::jsonb)`,
+    `INSERT INTO audit_log (at, account_id, action, entity, entity_id, before, after, office_id)
+     VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7::jsonb, $8)`,
     [
       at,
-      actor(request).id,
+      accountId,
       entry.action,
       entry.entity,
       entry.entityId === null ? null : String(entry.entityId),
       entry.before === null ? null : JSON.stringify(entry.before),
       entry.after === null ? null : JSON.stringify(entry.after),
+      entry.officeId ?? null,
     ],
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 
+import { type OfficeScope, scopeSql } from '../../auth/officeScope';
 import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
 
@@ -24,6 +25,18 @@ export interface ListSpec {
   sortable: readonly string[];
   defaultSort: [string, 'ASC' | 'DESC'];
   filters: Record<string, FilterSql>;
+  /**
+   * The column of `r` holding the record's office: a list and a record are limited to the
+   * account's offices by it, and must then be given the account's scope.
+   */
+  scopeColumn?: string;
+}
+
+/** The scope's condition on a spec's records, or none when the records have no office. */
+function scopeCondition(spec: ListSpec, scope: OfficeScope | undefined, param: Param) {
+  if (spec.scopeColumn === undefined) return null;
+  if (scope === undefined) throw new Error('a list of office records read without a scope');
+  return scopeSql(scope, `r.${spec.scopeColumn}`, param);
 }
 
 /** Lists answer at most this many records at once, a range or not. */
@@ -176,6 +189,7 @@ export async function listRecords<Row>(
   resource: string,
   spec: ListSpec,
   query: { sort?: string; range?: string; filter?: string },
+  scope?: OfficeScope,
 ): Promise<ListAnswer<Row>> {
   const params: unknown[] = [];
   const param: Param = (value) => {
@@ -185,6 +199,8 @@ export async function listRecords<Row>(
 
   const page = pageParams(query, spec.sortable, spec.defaultSort, Object.keys(spec.filters));
   const conditions: string[] = [];
+  const inScope = scopeCondition(spec, scope, param);
+  if (inScope !== null) conditions.push(inScope);
   for (const [key, value] of Object.entries(page.filter)) {
     const condition = spec.filters[key](value, param);
     if (condition === null) throw refuse(`Nilai filter "${key}" tidak valid.`);
@@ -213,9 +229,22 @@ export function sendList<Row>(reply: FastifyReply, answer: ListAnswer<Row>) {
   return reply.header('Content-Range', answer.contentRange).send(answer.rows);
 }
 
-/** One record of a list's SELECT, or a 404. */
-export async function recordById<Row>(db: Queryable, spec: ListSpec, id: number): Promise<Row> {
-  const { rows } = await db.query<Row>(`SELECT r.* FROM (${spec.from}) AS r WHERE r.id = $1`, [id]);
+/** One record of a list's SELECT, or a 404 (outside the scope as well). */
+export async function recordById<Row>(
+  db: Queryable,
+  spec: ListSpec,
+  id: number,
+  scope?: OfficeScope,
+): Promise<Row> {
+  const params: unknown[] = [id];
+  const inScope = scopeCondition(spec, scope, (value) => {
+    params.push(value);
+    return `$${params.length}`;
+  });
+  const { rows } = await db.query<Row>(
+    `SELECT r.* FROM (${spec.from}) AS r WHERE r.id = $1${inScope === null ? '' : ` AND ${inScope}`}`,
+    params,
+  );
   if (rows.length === 0) throw new ApiError(404, 'Data tidak ditemukan.');
   return rows[0];
 }

@@ -13,7 +13,14 @@ import { fail } from '../../http/envelope';
 import { releaseSignIn, reserveSignIn, signInKeys } from '../../auth/signInThrottle';
 import { AdminSignInBody } from './schemas';
 
-const account = ({ id, name, email, role }: AdminAccount) => ({ id, name, email, role });
+const account = ({ id, name, email, role, office_ids, must_change_password }: AdminAccount) => ({
+  id,
+  name,
+  email,
+  role,
+  office_ids,
+  must_change_password,
+});
 
 /** Sign-in and sign-out: open to anyone, counted apart from the employees' attempts. */
 export const sessionRoutes: RoutePlugin = async (app, { db, now }) => {
@@ -24,7 +31,8 @@ export const sessionRoutes: RoutePlugin = async (app, { db, now }) => {
       return fail(reply, 422, 'Email dan kata sandi wajib diisi.');
     }
     const { rows } = await db.query<AdminAccount & { password_hash: string; active: boolean }>(
-      `SELECT id, name, email, role, password_hash, active FROM admin_accounts
+      `SELECT id, name, email, role, office_ids, must_change_password, password_hash, active
+         FROM admin_accounts
         WHERE lower(email) = $1`,
       [email],
     );
