@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ensurePortFree } from '../server/http/port';
 import { exitOnStartFailure, READY_LINE } from '../server/main';
 import { readSettings } from '../server/settings';
+import { developmentTotpKey } from '../server/settings/developmentKey';
 import { appSettings } from './expoExport';
 
 interface Child {
@@ -50,6 +51,8 @@ async function main() {
     PORT: String(settings.port),
     METRO_PORT: String(metroPort),
     CONSOLE_DEV_PORT: String(consolePort),
+    // The console's second factor works out of the box, with a key of this data folder's own.
+    CONSOLE_TOTP_KEY: process.env.CONSOLE_TOTP_KEY || developmentTotpKey(settings.dataDir),
   };
   // The server and Vite read no keys, and each runs in a process group of its own, so that a
   // Ctrl-C reaches them once, from us: tsx takes a second signal during a restart or a stop for

@@ -5,13 +5,19 @@ import { buildAdmin } from '../admin/build';
 import { exitOnStartFailure, serveUntilStopped } from '../server/main';
 import { ensurePortFree } from '../server/http/port';
 import { readSettings } from '../server/settings';
+import { developmentTotpKey } from '../server/settings/developmentKey';
 import { buildWeb } from './expoExport';
 
 async function main() {
   // A person reads this log: pretty lines unless LOG_FORMAT asks for JSON.
-  const settings = readSettings({ LOG_FORMAT: 'pretty', ...process.env });
+  const env: NodeJS.ProcessEnv = { LOG_FORMAT: 'pretty', ...process.env };
+  const given = readSettings(env);
   // Before the build: a busy port would otherwise fail only after it.
-  await ensurePortFree(settings.host, settings.port);
+  await ensurePortFree(given.host, given.port);
+  // The console's second factor works out of the box, with a key of this data folder's own.
+  const settings = given.consoleTotpKey
+    ? given
+    : readSettings({ ...env, CONSOLE_TOTP_KEY: developmentTotpKey(given.dataDir) });
   const address = `http://127.0.0.1:${settings.port}`;
   const webDir = settings.webDir ?? join(process.cwd(), 'dist', 'web');
 

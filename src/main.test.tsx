@@ -11,15 +11,35 @@ describe('start-up', () => {
     ['a user record without a token', 'login', { user: '{"name":"Ani"}' }],
     ['a token of one blank', 'home', { token: ' ' }],
     ['a token', 'home', { token: 'abc' }],
+    [
+      'a token and a user with a temporary password',
+      'password change',
+      { token: 'abc', user: '{"name":"Ani","must_change_password":true}' },
+    ],
+    [
+      'a user with a temporary password but no token',
+      'login',
+      { user: '{"must_change_password":true}' },
+    ],
+    [
+      'a token and a user whose password is changed',
+      'home',
+      {
+        token: 'abc',
+        user: '{"name":"Ani","must_change_password":false}',
+      },
+    ],
   ] as const)('with %s opens the %s screen', async (_case, expected, stored) => {
     const platform = fakePlatform(stored);
     platform.http.on('GET /api/history', json({ success: true, data: [] }));
     render(<StartUpGate platform={platform} />);
-    if (expected === 'login') {
-      expect(await screen.findByRole('button', { name: 'MASUK SEKARANG' })).toBeOnTheScreen();
-    } else {
-      expect(await screen.findByText('Selamat Pagi,')).toBeOnTheScreen();
-    }
+    const first = {
+      login: () => screen.findByRole('button', { name: 'MASUK SEKARANG' }),
+      home: () => screen.findByText('Selamat Pagi,'),
+      'password change': () => screen.findByRole('button', { name: 'SIMPAN KATA SANDI' }),
+    }[expected];
+    expect(await first()).toBeOnTheScreen();
+    if (expected !== 'home') expect(screen.queryByText('Selamat Pagi,')).not.toBeOnTheScreen();
   });
 
   it('counts a credential store that cannot be read as signed out', async () => {
@@ -51,6 +71,12 @@ describe('start-up', () => {
     ],
     ['the dashboard', { token: 'abc' }, 'clean' as const, () => screen.findByText('Selamat Pagi,')],
     ['the blocked notice', {}, 'rooted' as const, () => screen.findByText('Akses Diblokir')],
+    [
+      'the password change',
+      { token: 'abc', user: '{"must_change_password":true}' },
+      'clean' as const,
+      () => screen.findByRole('button', { name: 'SIMPAN KATA SANDI' }),
+    ],
   ])('keeps the launch screen up until %s is drawn', async (_case, stored, verdict, first) => {
     const platform = fakePlatform(stored);
     platform.http.on('GET /api/history', json({ success: true, data: [] }));

@@ -5,10 +5,11 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { backendBaseUrl } from './config';
 import { platformServices } from './platform';
 import type { PlatformServices } from './platform/types';
-import { AppProviders } from './providers';
+import { AppProviders, useApi } from './providers';
 import { BlockedScreen } from './screens/BlockedScreen';
+import { GantiKataSandiScreen } from './screens/GantiKataSandiScreen';
 import { LoginScreen } from './screens/LoginScreen';
-import { SessionContext, type Session } from './session';
+import { SessionContext, type Session, type SessionState } from './session';
 import { loadSignedInApp } from './signedIn/loadSignedInApp';
 import { startUp, startUpAtOnce, type StartResult } from './startUp';
 import { MessageHost } from './ui/MessageBar';
@@ -18,25 +19,52 @@ import { colors, loadFonts } from './ui/theme';
 // once when signed in already): the sign-in form needs none of them.
 const SignedInApp = lazy(loadSignedInApp);
 
-/** Switches between the sign-in form and the screens of a signed-in employee. */
-export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
-  // Where the app starts is decided once; sign-in and sign-out move between the two.
-  const [signedIn, setSignedIn] = useState(isLoggedIn);
+/**
+ * Switches between the sign-in form, the forced change of a temporary password and the screens
+ * of a signed-in employee.
+ */
+export function MyApp({ start }: { start: SessionState }) {
+  const api = useApi();
+  // Where the app starts is decided once; the moves of the session go on from there.
+  const [state, setState] = useState(start);
   const session = useMemo<Session>(
-    () => ({ signedIn: () => setSignedIn(true), signedOut: () => setSignedIn(false) }),
+    () => ({
+      signedIn: (mustChangePassword = false) =>
+        setState(mustChangePassword ? 'mustChangePassword' : 'signedIn'),
+      signedOut: () => setState('signedOut'),
+      passwordChanged: () => setState('signedIn'),
+    }),
     [],
   );
+
+  // A route the server refuses until the temporary password is changed leads to its change,
+  // from whichever screen asked; a refusal that arrives after signing out changes nothing.
+  useEffect(
+    () =>
+      api.onPasswordChangeRequired(() =>
+        setState((current) => (current === 'signedIn' ? 'mustChangePassword' : current)),
+      ),
+    [api],
+  );
+
+  // The dashboard comes next: its piece loads while the new password is typed.
+  useEffect(() => {
+    if (state === 'mustChangePassword') loadSignedInApp().catch(() => undefined);
+  }, [state]);
+
   return (
     <MessageHost>
       <StatusBar style="dark" />
       <SessionContext.Provider value={session}>
-        {signedIn ? (
+        {state === 'signedIn' && (
           <Suspense fallback={<SignedInLoading />}>
             <SignedInApp />
           </Suspense>
-        ) : (
-          <LoginScreen />
         )}
+        {state === 'mustChangePassword' && (
+          <GantiKataSandiScreen forced onChanged={session.passwordChanged} />
+        )}
+        {state === 'signedOut' && <LoginScreen />}
       </SessionContext.Provider>
     </MessageHost>
   );
@@ -86,7 +114,7 @@ export function StartUpGate({ platform }: { platform: PlatformServices }) {
       {start.kind === 'blocked' ? (
         <BlockedScreen reason={start.reason} />
       ) : (
-        <MyApp isLoggedIn={start.isLoggedIn} />
+        <MyApp start={start.session} />
       )}
     </AppProviders>
   );

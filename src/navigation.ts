@@ -6,6 +6,7 @@ export type RootStackParamList = {
   Home: undefined;
   Absen: undefined;
   Izin: undefined;
+  GantiKataSandi: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,11 +1,13 @@
-import { TOKEN_KEY } from './services/ApiService';
+import { TOKEN_KEY, USER_KEY } from './services/ApiService';
+import { mustChangePassword } from './services/storedUser';
 import type { IntegrityVerdict } from './platform/integrity/types';
 import type { PlatformServices } from './platform/types';
+import type { SessionState } from './session';
 
 export type BlockReason = Exclude<IntegrityVerdict, 'clean'> | 'unchecked';
 
 export type StartResult =
-  { kind: 'blocked'; reason: BlockReason } | { kind: 'ready'; isLoggedIn: boolean };
+  { kind: 'blocked'; reason: BlockReason } | { kind: 'ready'; session: SessionState };
 
 /**
  * The answer of start-up when it needs no wait: a platform that cannot check the device (a
@@ -15,11 +17,11 @@ export type StartResult =
 export function startUpAtOnce(platform: PlatformServices): StartResult | null {
   if (platform.integrity.canCheck) return null;
   return platform.credentials.surelyEmpty?.(TOKEN_KEY)
-    ? { kind: 'ready', isLoggedIn: false }
+    ? { kind: 'ready', session: 'signedOut' }
     : null;
 }
 
-/** The integrity gate, then the stored token, each waited for in turn. */
+/** The integrity gate, the stored token, then the stored user's flag, each waited for in turn. */
 export async function startUp(platform: PlatformServices): Promise<StartResult> {
   let verdict: IntegrityVerdict | 'unchecked';
   try {
@@ -37,5 +39,14 @@ export async function startUp(platform: PlatformServices): Promise<StartResult> 
     token = null;
   }
   // Not trimmed: a token of blanks still counts as signed in.
-  return { kind: 'ready', isLoggedIn: token !== null && token.length > 0 };
+  if (token === null || token.length === 0) return { kind: 'ready', session: 'signedOut' };
+
+  let user: string | null;
+  try {
+    user = await platform.preferences.getItem(USER_KEY);
+  } catch {
+    // The server still refuses every route until the change, and the app follows it there.
+    user = null;
+  }
+  return { kind: 'ready', session: mustChangePassword(user) ? 'mustChangePassword' : 'signedIn' };
 }

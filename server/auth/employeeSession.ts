@@ -37,12 +37,17 @@ export function decorateEmployee(app: FastifyInstance): void {
   });
 }
 
+/** Open while a temporary password holds everything else shut: replacing it, and leaving. */
+const OPEN_WHILE_TEMPORARY: ReadonlySet<string> = new Set(['/api/password', '/api/logout']);
+export const TEMPORARY_PASSWORD_HELD = 'Kata sandi sementara harus diganti terlebih dahulu.';
+
 /** A session's last use is written at most this often: a read, not a write, per request. */
 const LAST_USE_PRECISION_MS = 24 * 3_600_000;
 
 /**
  * The hook of every employee route, before the body is read: an unknown caller cannot make
- * the server parse ten megabytes. A session unused for `idleDays` has ended.
+ * the server parse ten megabytes. A session unused for `idleDays` has ended. While the
+ * employee's password is one staff made, only changing it and signing out are open.
  */
 export function requireEmployee(
   db: Queryable,
@@ -55,8 +60,11 @@ export function requireEmployee(
     if (!match) return fail(reply, 401, 'Token tidak ditemukan. Silakan login kembali.');
     const hash = tokenHash(match[1]);
     const at = now();
-    const { rows } = await db.query<Employee & { last_used_at: Date }>(
-      `SELECT e.id, e.nip, e.email, e.name, e.position, e.office_id, s.last_used_at
+    const { rows } = await db.query<
+      Employee & { last_used_at: Date; must_change_password: boolean }
+    >(
+      `SELECT e.id, e.nip, e.email, e.name, e.position, e.office_id, s.last_used_at,
+              e.must_change_password
          FROM sessions s JOIN employees e ON e.id = s.employee_id
         WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND e.active
           AND (e.end_date IS NULL OR e.end_date >= (
@@ -68,7 +76,7 @@ export function requireEmployee(
     if (rows.length === 0) {
       return fail(reply, 401, 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.');
     }
-    const { last_used_at: lastUsed, ...employee } = rows[0];
+    const { last_used_at: lastUsed, must_change_password: temporary, ...employee } = rows[0];
     if (at.getTime() - new Date(lastUsed).getTime() >= LAST_USE_PRECISION_MS) {
       await db.query(
         `UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1 AND last_used_at < $2`,
@@ -76,5 +84,8 @@ export function requireEmployee(
       );
     }
     request.employeeSession = { employee, tokenHash: hash };
+    if (temporary && !OPEN_WHILE_TEMPORARY.has(request.routeOptions.url ?? '')) {
+      return fail(reply, 403, TEMPORARY_PASSWORD_HELD);
+    }
   };
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { SIGN_IN_WINDOW_SECONDS } from './signInThrottle';
+import { OWNER_ALLOWANCE, SIGN_IN_WINDOW_SECONDS } from './signInThrottle';
 import { buildApp } from '../app';
 import { openPostgres } from '../db/connection';
 import { DEMO_EMPLOYEES } from '../db/seed';
@@ -131,17 +131,32 @@ for (const backend of BACKENDS) {
       }
     });
 
-    it('still refuses a client that failed, once strangers everywhere used up the identity', async () => {
+    it('lets the owner in after typos, once strangers everywhere used up the identity', async () => {
       // 20 addresses with five guesses each: the identity's 100 are gone.
-      for (let address = 0; address < 20; address++) {
-        for (let i = 0; i < 5; i++) {
-          assert.equal(await attempt(server, SITI.nip, 'tebakan', `127.0.6.${address + 1}`), 401);
+      await Promise.all(
+        Array.from({ length: 20 }, async (_, address) => {
+          for (let i = 0; i < 5; i++) {
+            const from = `127.0.6.${address + 1}`;
+            assert.equal(await attempt(server, SITI.nip, 'tebakan', from), 401);
+          }
+        }),
+      );
+      // The owner, from a client of their own, mistypes once (or twice) and gets in.
+      for (const [from, typos] of [
+        ['127.0.6.100', 1],
+        ['127.0.6.101', 2],
+      ] as const) {
+        const statuses: number[] = [];
+        for (const password of [...Array<string>(typos).fill('tebakan'), DEMO_PASSWORD]) {
+          statuses.push(await attempt(server, SITI.nip, password, from));
         }
+        assert.deepEqual(statuses, [...Array<number>(typos).fill(401), 200], from);
       }
-      // A client that has not failed gets its attempt; one that has failed is refused.
-      assert.equal(await attempt(server, SITI.nip, 'tebakan', '127.0.6.100'), 401);
-      assert.equal(await attempt(server, SITI.nip, DEMO_PASSWORD, '127.0.6.100'), 429);
-      assert.equal(await attempt(server, SITI.nip, DEMO_PASSWORD, '127.0.6.101'), 200);
+      // A client past its allowance is refused, the right password too.
+      for (let i = 0; i < OWNER_ALLOWANCE; i++) {
+        assert.equal(await attempt(server, SITI.nip, 'tebakan', '127.0.6.102'), 401);
+      }
+      assert.equal(await attempt(server, SITI.nip, DEMO_PASSWORD, '127.0.6.102'), 429);
     });
 
     it('drops the windows that ended as later attempts come', async () => {

@@ -2,11 +2,12 @@ import type { Queryable } from '../db/connection';
 
 /**
  * Sign-in attempts allowed in one window, per key. A stranger's guesses use up the pair of the
- * identity and the stranger's address first, then the address. The identity's own limit
- * refuses only a client that has already failed for it in this window: a stranger's guesses,
- * from however many addresses, never refuse the employee's first attempt from elsewhere.
+ * identity and the stranger's address first, then the address. Once strangers have used up the
+ * identity's own limit, a client still gets its first `OWNER_ALLOWANCE` attempts: guesses from
+ * however many addresses never refuse the owner who mistypes once or twice from elsewhere.
  */
 export const SIGN_IN_LIMITS = { pair: 5, address: 20, identity: 100 } as const;
+export const OWNER_ALLOWANCE = 3;
 export const SIGN_IN_WINDOW_SECONDS = 60;
 
 /** Expired windows deleted by each attempt: more than an attempt adds, so the table stays small. */
@@ -25,6 +26,11 @@ export function signInKeys(identity: string, address: string): SignInKeys {
     address: `address:${address}`,
     identity: `identity:${identity}`,
   };
+}
+
+/** The console's keys: its attempts never count against an employee's, nor theirs against it. */
+export function consoleSignInKeys(identity: string, address: string): SignInKeys {
+  return signInKeys(`admin:${identity}`, `admin:${address}`);
 }
 
 /** One more attempt on `key`, atomically, in its current window: the attempts so far. */
@@ -58,7 +64,7 @@ export async function reserveSignIn(db: Queryable, keys: SignInKeys, now: Date):
   const pair = await countAttempt(db, keys.pair, now);
   if (pair > SIGN_IN_LIMITS.pair) return false;
   const identity = await countAttempt(db, keys.identity, now);
-  return identity <= SIGN_IN_LIMITS.identity || pair === 1;
+  return identity <= SIGN_IN_LIMITS.identity || pair <= OWNER_ALLOWANCE;
 }
 
 /**

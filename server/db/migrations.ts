@@ -362,7 +362,8 @@ const MIGRATIONS: string[][] = [
     `ALTER TABLE admin_accounts ADD COLUMN office_ids integer[] NOT NULL DEFAULT '{}',
        ADD COLUMN must_change_password boolean NOT NULL DEFAULT false,
        ADD COLUMN totp_secret text,
-       ADD COLUMN totp_enabled_at timestamptz`,
+       ADD COLUMN totp_enabled_at timestamptz,
+       ADD COLUMN totp_last_step bigint`,
     `ALTER TABLE employees ADD COLUMN must_change_password boolean NOT NULL DEFAULT false`,
     `CREATE TABLE console_policy (
       id boolean PRIMARY KEY DEFAULT true CHECK (id),
@@ -379,6 +380,49 @@ const MIGRATIONS: string[][] = [
     `ALTER TABLE audit_log ALTER COLUMN account_id DROP NOT NULL,
        ADD COLUMN office_id integer`,
     `CREATE INDEX audit_log_office_at ON audit_log (office_id, at)`,
+    // The rows written before audit rows named their office take the office of their record
+    // (a regency-wide one keeps none): an employee's as the row saw it, else now; a leave
+    // request's employee's; a holiday's; the day's office of a correction; a recap's own.
+    `UPDATE audit_log g SET office_id = coalesce(
+       CASE WHEN g.after ->> 'office_id' ~ '^[0-9]{1,9}$' THEN (g.after ->> 'office_id')::int END,
+       (SELECT e.office_id FROM employees e
+         WHERE e.id = CASE WHEN g.entity_id ~ '^[0-9]{1,9}$' THEN g.entity_id::int END))
+      WHERE g.office_id IS NULL AND g.entity = 'employees' AND g.entity_id IS NOT NULL`,
+    // An import names its employees' NIPs: the office of them all, when they share one.
+    `UPDATE audit_log g SET office_id = (
+       SELECT min(e.office_id) FROM jsonb_array_elements_text(g.after -> 'nip') AS n (nip)
+         JOIN employees e ON e.nip = n.nip
+       HAVING count(DISTINCT e.office_id) = 1)
+      WHERE g.office_id IS NULL AND g.entity = 'employees' AND g.action = 'import'
+        AND jsonb_typeof(g.after -> 'nip') = 'array'`,
+    `UPDATE audit_log g SET office_id = e.office_id
+       FROM leave_requests l JOIN employees e ON e.id = l.employee_id
+      WHERE g.office_id IS NULL AND g.entity = 'leave-requests' AND g.entity_id = l.id::text`,
+    `UPDATE audit_log g SET office_id = o.id FROM offices o
+      WHERE g.office_id IS NULL AND g.entity = 'offices' AND g.entity_id = o.id::text`,
+    `UPDATE audit_log g SET office_id = CASE
+       WHEN coalesce(g.after ->> 'office_id', g.before ->> 'office_id') ~ '^[0-9]{1,9}$'
+       THEN coalesce(g.after ->> 'office_id', g.before ->> 'office_id')::int END
+      WHERE g.office_id IS NULL AND g.entity = 'holidays'`,
+    `WITH corrected AS (
+       SELECT id,
+              CASE WHEN entity_id ~ '^[0-9]{1,9}:[0-9]{4}-[0-9]{2}-[0-9]{2}$'
+                   THEN split_part(entity_id, ':', 1)::int END AS employee_id,
+              CASE WHEN entity_id ~ '^[0-9]{1,9}:[0-9]{4}-[0-9]{2}-[0-9]{2}$'
+                   THEN split_part(entity_id, ':', 2)::date END AS day
+         FROM audit_log WHERE office_id IS NULL AND entity = 'corrections'
+     )
+     UPDATE audit_log g SET office_id = m.office_id
+       FROM corrected c JOIN office_membership m
+         ON m.employee_id = c.employee_id AND c.day >= m.from_day AND c.day < m.to_day
+      WHERE g.id = c.id`,
+    `UPDATE audit_log SET office_id = CASE
+       WHEN entity_id ~ '^[0-9]{1,9}:' THEN split_part(entity_id, ':', 1)::int END
+      WHERE office_id IS NULL AND entity = 'recap'`,
+    // An office account's photo is found by the records that name it.
+    `CREATE INDEX attendance_photo_in_idx ON attendance (photo_in) WHERE photo_in IS NOT NULL`,
+    `CREATE INDEX attendance_photo_out_idx ON attendance (photo_out) WHERE photo_out IS NOT NULL`,
+    `CREATE INDEX leave_requests_photo_idx ON leave_requests (photo) WHERE photo IS NOT NULL`,
   ],
 ];
 

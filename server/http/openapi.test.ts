@@ -36,17 +36,22 @@ interface Document {
 const ROUTES = [
   { method: 'post', path: '/api/login', statuses: [200, 400, 401, 413, 415, 422, 429, 500, 503] },
   { method: 'post', path: '/api/logout', statuses: [200, 400, 401, 413, 415, 500, 503] },
-  { method: 'get', path: '/api/settings', statuses: [200, 401, 500, 503] },
-  { method: 'get', path: '/api/history', statuses: [200, 401, 500, 503] },
+  {
+    method: 'post',
+    path: '/api/password',
+    statuses: [200, 400, 401, 413, 415, 422, 429, 500, 503],
+  },
+  { method: 'get', path: '/api/settings', statuses: [200, 401, 403, 500, 503] },
+  { method: 'get', path: '/api/history', statuses: [200, 401, 403, 500, 503] },
   {
     method: 'post',
     path: '/api/absen',
-    statuses: [200, 400, 401, 409, 413, 415, 422, 429, 500, 503],
+    statuses: [200, 400, 401, 403, 409, 413, 415, 422, 429, 500, 503],
   },
   {
     method: 'post',
     path: '/api/izin',
-    statuses: [200, 400, 401, 409, 413, 415, 422, 429, 500, 503],
+    statuses: [200, 400, 401, 403, 409, 413, 415, 422, 429, 500, 503],
   },
 ] as const;
 

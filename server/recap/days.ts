@@ -30,7 +30,8 @@ export interface Span {
 
 const DAY_MS = 86_400_000;
 const utc = (isoDate: string) => Date.parse(`${isoDate}T00:00:00Z`);
-const isoOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+/** YYYY-MM-DD; the day after 9999-12-31 as PostgreSQL reads it (10000-01-01, not "+010000"). */
+const isoOf = (ms: number) => new Date(ms).toISOString().replace(/^\+0?/, '').slice(0, -14);
 
 export function addDays(isoDate: string, days: number): string {
   return isoOf(utc(isoDate) + days * DAY_MS);

@@ -1,22 +1,24 @@
 import Type from 'typebox';
 
 import { WORKING_WEEKS } from '../../shared/vocabulary';
+import { INT4_MAX } from '../routes/admin/fields';
+import { ID_PATTERN } from '../routes/admin/listQuery';
 
 // The bodies and query strings of the recap, board, calendar and rules routes.
 
 export const MonthQuery = Type.Object({
-  office_id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
+  office_id: Type.String({ pattern: ID_PATTERN }),
   month: Type.String({ maxLength: 7 }),
 });
 
 export const DaysQuery = Type.Object({
   month: Type.String({ maxLength: 7 }),
   /** Whose recap: the employee's office now when left out. */
-  office_id: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+  office_id: Type.Optional(Type.String({ pattern: ID_PATTERN })),
 });
 
 export const BoardSummaryQuery = Type.Object({
-  office_id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
+  office_id: Type.String({ pattern: ID_PATTERN }),
   date: Type.Optional(Type.String({ maxLength: 10 })),
 });
 
@@ -24,7 +26,9 @@ export const HolidayBody = Type.Object({
   day: Type.String({ maxLength: 10 }),
   name: Type.String({ maxLength: 200 }),
   /** null: a holiday of every office. */
-  office_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+  office_id: Type.Optional(
+    Type.Union([Type.Integer({ minimum: 1, maximum: INT4_MAX }), Type.Null()]),
+  ),
   /** A collective leave day (cuti bersama): a day off that counts against annual leave. */
   collective: Type.Optional(Type.Boolean()),
 });
@@ -41,7 +45,7 @@ export const WorkCalendarBody = Type.Object({
 const Percent = Type.Union([Type.String({ maxLength: 10 }), Type.Number()]);
 const Bands = Type.Array(
   Type.Object({
-    up_to_minutes: Type.Union([Type.Integer(), Type.Null()]),
+    up_to_minutes: Type.Union([Type.Integer({ maximum: INT4_MAX }), Type.Null()]),
     percent: Percent,
   }),
   { maxItems: 20 },

@@ -3,6 +3,7 @@ import { requireEmployee } from '../auth/employeeSession';
 import { attendanceRoutes } from './attendance';
 import { historyRoutes } from './history';
 import { leaveRoutes } from './leave';
+import { passwordRoutes } from './password';
 import { settingsRoutes } from './settings';
 import { signInRoutes } from './signIn';
 import { signOutRoutes } from './signOut';
@@ -17,6 +18,7 @@ export const employeeApi: RoutePlugin = async (app, context) => {
     );
     for (const routes of [
       signOutRoutes,
+      passwordRoutes,
       settingsRoutes,
       historyRoutes,
       attendanceRoutes,

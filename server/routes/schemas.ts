@@ -41,6 +41,7 @@ export const IdempotencyKeyHeaders = Type.Object({
 const REFUSALS = {
   400: 'The body is no JSON, or is nested too deeply.',
   401: 'No bearer token, or one that is unknown or signed out.',
+  403: 'The password is a temporary one: only /api/password and /api/logout are open until it is changed.',
   409: 'The same Idempotency-Key is still being handled.',
   413: 'The body or its photo is larger than allowed.',
   415: 'The body is not application/json.',
@@ -69,6 +70,8 @@ const done = (description: string) =>
 
 /** Every signed-in route may be refused for its token, and for the database. */
 const SIGNED_IN = [401, 500, 503] as const;
+/** The routes a temporary password holds back until it is changed. */
+const HELD = [...SIGNED_IN, 403] as const;
 /** A JSON body may also be malformed, too large or of another type. */
 const WITH_BODY = [400, 413, 415, 422] as const;
 
@@ -85,6 +88,10 @@ export const SignInReplies = {
           name: Type.String(),
           email: Type.String(),
           position: Type.String(),
+          must_change_password: Type.Boolean({
+            description:
+              'The password is one staff made: every route but /api/password and /api/logout answers 403 until it is changed.',
+          }),
         }),
       }),
     },
@@ -116,7 +123,7 @@ export const SettingsReplies = {
     },
     { description: "The employee's office, its members beside the envelope's." },
   ),
-  ...refusals(SIGNED_IN),
+  ...refusals(HELD),
 };
 
 export const HistoryReplies = {
@@ -150,7 +157,7 @@ export const HistoryReplies = {
     },
     { description: 'Attendance and leave, newest first.' },
   ),
-  ...refusals(SIGNED_IN),
+  ...refusals(HELD),
 };
 
 const BUSY_OR_DOWN =
@@ -158,7 +165,7 @@ const BUSY_OR_DOWN =
 
 export const CheckInReplies = {
   200: done('Checked in or out (also the kept reply to a repeated Idempotency-Key).'),
-  ...refusals([...SIGNED_IN, ...WITH_BODY, 409, 429], {
+  ...refusals([...HELD, ...WITH_BODY, 409, 429], {
     409: 'Already checked in and out today, check-out not yet allowed, or the same Idempotency-Key still being handled.',
     422: 'A member is invalid, the photo is no JPEG, the position is outside the office radius, or the Idempotency-Key is malformed or was used for another body.',
     429: "Too many of this employee's photos in flight; try again shortly.",
@@ -168,10 +175,23 @@ export const CheckInReplies = {
 
 export const LeaveRequestReplies = {
   200: done('Leave request received (also the kept reply to a repeated Idempotency-Key).'),
-  ...refusals([...SIGNED_IN, ...WITH_BODY, 409, 429], {
+  ...refusals([...HELD, ...WITH_BODY, 409, 429], {
     409: 'The days overlap another pending or approved request of the employee, or the same Idempotency-Key is still being handled.',
     422: 'A member is invalid (type, dates, reason, photo), or the Idempotency-Key is malformed or was used for another body.',
     429: "The day's number of leave requests is reached, or too many of this employee's photos are in flight.",
     503: BUSY_OR_DOWN,
+  }),
+};
+
+export const PasswordChangeBody = Type.Object({
+  current_password: Type.String({ maxLength: 200 }),
+  new_password: Type.String({ maxLength: 200 }),
+});
+
+export const PasswordChangeReplies = {
+  200: done("Changed: the employee's other sessions have ended, this one goes on."),
+  ...refusals([...SIGNED_IN, ...WITH_BODY, 429], {
+    422: 'The current password is wrong, or the new one is too short, weak or common or equals the current one (the message says why).',
+    429: 'Too many wrong current passwords; try again in a minute.',
   }),
 };

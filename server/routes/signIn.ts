@@ -13,9 +13,12 @@ export const signInRoutes: RoutePlugin = async (app, { db, now }) => {
     const identity = nip.trim().toLowerCase();
     if (identity === '' || password === '')
       return fail(reply, 422, 'NIP dan Password wajib diisi.');
-    const { rows } = await db.query<Employee & { password_hash: string; active: boolean }>(
+    const { rows } = await db.query<
+      Employee & { password_hash: string; active: boolean; must_change_password: boolean }
+    >(
       // Someone whose period has ended is no longer active, whatever the flag says.
       `SELECT e.id, e.nip, e.email, e.name, e.position, e.office_id, e.password_hash,
+              e.must_change_password,
               e.active AND (e.end_date IS NULL
                             OR e.end_date >= ($2::timestamptz AT TIME ZONE st.timezone)::date) AS active
          FROM employees e CROSS JOIN LATERAL office_settings_at(e.office_id, $2) st
@@ -51,6 +54,7 @@ export const signInRoutes: RoutePlugin = async (app, { db, now }) => {
           name: employee.name,
           email: employee.email,
           position: employee.position,
+          must_change_password: employee.must_change_password,
         },
       },
     };

@@ -54,6 +54,11 @@ export interface ServerSettings {
   /** JSON lines for a log collector, or one readable line per request for a person. */
   logFormat: LogFormat;
   logLevel: LogLevel;
+  /**
+   * The key (32 bytes) sealing console accounts' authenticator secrets; none: no account can
+   * enrol. Every process of one database needs the same.
+   */
+  consoleTotpKey: Buffer | null;
 }
 
 const LOG_FORMATS = ['json', 'pretty'] as const;
@@ -100,6 +105,17 @@ function choiceSetting<T extends string>(
   return raw as T;
 }
 
+/** 32 bytes in Base64 (`openssl rand -base64 32`); the value is never echoed, being a secret. */
+function keySetting(env: NodeJS.ProcessEnv, name: string): Buffer | null {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return null;
+  const key = Buffer.from(raw, 'base64');
+  if (key.length !== 32 || key.toString('base64') !== raw) {
+    throw new Error(`${name}: must be 32 bytes in Base64 (openssl rand -base64 32)`);
+  }
+  return key;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const workStart = env.WORK_START ?? '07:30';
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(workStart)) {
@@ -136,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ),
     logFormat: choiceSetting(env, 'LOG_FORMAT', LOG_FORMATS, 'json'),
     logLevel: choiceSetting(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    consoleTotpKey: keySetting(env, 'CONSOLE_TOTP_KEY'),
     office: {
       name: env.OFFICE_NAME ?? 'Kantor Bupati Tilparo',
       latitude: numberSetting(env, 'OFFICE_LAT', -6.2),

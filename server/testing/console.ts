@@ -65,28 +65,33 @@ export async function adminSignIn(
 let accountsAdded = 0;
 export const ACCOUNT_PASSWORD = 'sandi-konsol-uji';
 
-/** A console account of the role, signed in: its id and the Cookie header of its session. */
+/**
+ * A console account of the role, signed in: its id and the Cookie header of its session. It
+ * sees the offices named (none: the whole regency).
+ */
 export async function accountSignedIn(
   server: TestServer,
   role: 'admin' | 'viewer',
+  officeIds: number[] = [],
 ): Promise<{ id: number; name: string; cookie: string }> {
   const n = accountsAdded++;
   const email = `staf${n}.${role}@tilparo.go.id`;
   const name = `Staf ${role} ${n}`;
-  const id = await addAccount(server.db, { name, email, role });
+  const id = await addAccount(server.db, { name, email, role, officeIds });
   return { id, name, cookie: await adminSignIn(server, email, ACCOUNT_PASSWORD) };
 }
 
 let hash: Promise<string> | null = null;
 export async function addAccount(
   db: Db,
-  account: { name: string; email: string; role: 'admin' | 'viewer' },
+  account: { name: string; email: string; role: 'admin' | 'viewer'; officeIds?: number[] },
 ): Promise<number> {
   hash ??= hashPassword(ACCOUNT_PASSWORD);
   const { rows } = await db.query<{ id: number }>(
-    `INSERT INTO admin_accounts (name, email, password_hash, role) VALUES ($1, $2, $3, $4)
+    `INSERT INTO admin_accounts (name, email, password_hash, role, office_ids)
+     VALUES ($1, $2, $3, $4, $5::int[])
      RETURNING id`,
-    [account.name, account.email, await hash, account.role],
+    [account.name, account.email, await hash, account.role, account.officeIds ?? []],
   );
   return rows[0].id;
 }

@@ -76,7 +76,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             )}
             ListHeaderComponent={
               <>
-                <HomeHeader user={user} onLogout={() => void logout()} style={edge} />
+                <HomeHeader
+                  user={user}
+                  onChangePassword={() => navigation.navigate('GantiKataSandi')}
+                  onLogout={() => void logout()}
+                  style={edge}
+                />
                 <ActionTiles onOpen={open} style={edge} />
                 <HistorySheetTop count={history.length} style={edge} />
               </>

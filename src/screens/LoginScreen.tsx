@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApi, useFirstScreenDrawn, usePlatform } from '../providers';
 import { TOKEN_KEY, USER_KEY } from '../services/ApiService';
+import { PASSWORD_FLAG } from '../services/storedUser';
 import { useSession } from '../session';
 import { loadSignedInApp } from '../signedIn/loadSignedInApp';
 import { isJsonObject, isTrue } from '../../shared/exactJson';
@@ -62,7 +63,8 @@ export function LoginScreen() {
     } catch {
       return;
     }
-    session.signedIn();
+    // A temporary password from the personnel staff: changed before anything else.
+    session.signedIn(isJsonObject(data.user) && isTrue(data.user[PASSWORD_FLAG]));
   }
 
   return (

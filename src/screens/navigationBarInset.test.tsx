@@ -73,6 +73,13 @@ describe('the system navigation bar', () => {
       async () =>
         scrollContentPadding(await screen.findByRole('button', { name: 'KIRIM PENGAJUAN' })),
     ],
+    [
+      'the password change button',
+      [],
+      'Ganti Kata Sandi',
+      async () =>
+        scrollContentPadding(await screen.findByRole('button', { name: 'SIMPAN KATA SANDI' })),
+    ],
   ])('leaves %s above it', async (_case, items, tile, roomBelow) => {
     const platform = fakePlatform({ token: 'tok' });
     platform.http

@@ -55,6 +55,16 @@ describe('the sign-in screen to a screen reader', () => {
   });
 });
 
+describe('the forced password change to a screen reader', () => {
+  it('has its title as the level 1 heading, and starts the reader there', async () => {
+    const platform = fakePlatform({ token: 'tok', user: '{"must_change_password":true}' });
+    render(<StartUpGate platform={platform} />);
+    const title = await screen.findByRole('heading', { name: 'Ganti Kata Sandi' });
+    expect(title).toHaveProp('aria-level', 1);
+    expect(holdsReader(title)).toBe(true);
+  });
+});
+
 describe('the dashboard to a screen reader', () => {
   it.each([
     [
@@ -121,6 +131,7 @@ describe('the dashboard to a screen reader', () => {
     expect(holdsReader(greeting)).toBe(true);
 
     for (const [tile, title] of [
+      ['Ganti Kata Sandi', 'Ganti Kata Sandi'],
       ['Absen Sekarang', 'Absensi Live'],
       ['Pengajuan Izin / Cuti', 'Pengajuan Izin/Sakit'],
     ]) {

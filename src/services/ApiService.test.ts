@@ -58,6 +58,12 @@ const operations: [string, (api: ApiService) => Promise<ApiReply>, string, strin
     'POST /api/izin',
     'Gagal mengirim pengajuan izin.',
   ],
+  [
+    'changePassword',
+    (api) => api.changePassword('sementara1', 'Pohon-Mangga-Tua-7'),
+    'POST /api/password',
+    'Gagal mengganti kata sandi.',
+  ],
 ];
 
 beforeEach(() => {
@@ -152,6 +158,14 @@ describe('bodies', () => {
     await api.submitIzin('Cuti', '2025-03-05', '2025-03-01', ' alasan ', null);
     expect(server.received[0].body.toString('utf8')).toBe(
       '{"leave_type":"Cuti","start_date":"2025-03-05","end_date":"2025-03-01","reason":" alasan ","photo":null}',
+    );
+  });
+
+  it('sends the two passwords of a change exactly as typed', async () => {
+    const { api } = makeApi({ token: 't' });
+    await api.changePassword(' lama ', 'Pohon "Mangga" é ');
+    expect(server.received[0].body.toString('utf8')).toBe(
+      '{"current_password":" lama ","new_password":"Pohon \\"Mangga\\" é "}',
     );
   });
 
@@ -580,6 +594,7 @@ describe('Idempotency-Key', () => {
       ['GET /api/settings', false],
       ['POST /api/absen', true],
       ['POST /api/izin', true],
+      ['POST /api/password', false],
     ]);
   });
 
@@ -596,5 +611,133 @@ describe('Idempotency-Key', () => {
     server.next = { body: '{"success":true,"message":"Tercatat."}' };
     expect(await absen({})(api)).toEqual({ success: true, message: 'Tercatat.' });
     expect(keys()).toEqual([undefined]);
+  });
+});
+
+describe('a temporary password', () => {
+  const HELD = {
+    status: 403,
+    body: '{"success":false,"message":"Kata sandi sementara harus diganti terlebih dahulu."}',
+  };
+  const TEMPORARY_USER = '{"id":7,"name":"Ani","must_change_password":true,"tpp":2.50}';
+
+  /** The client with a listener, and how often it has heard. */
+  function listening(stored: { token?: string; user?: string } = { token: 't', user: '{"id":7}' }) {
+    const made = makeApi(stored);
+    const heard = { count: 0 };
+    const stop = made.api.onPasswordChangeRequired(() => (heard.count += 1));
+    return { ...made, heard, stop };
+  }
+
+  const heldRoutes = operations.filter(([name]) =>
+    ['getHistory', 'getSettings', 'submitAbsen', 'submitIzin'].includes(name),
+  );
+
+  it.each(heldRoutes)(
+    'refused on %s: marks the stored user, tells the listener, hands the reply over',
+    async (_name, call) => {
+      const { api, preferences, heard } = listening();
+      server.next = HELD;
+      expect(plain(await call(api))).toEqual({
+        success: false,
+        message: 'Kata sandi sementara harus diganti terlebih dahulu.',
+      });
+      expect(heard.count).toBe(1);
+      expect(preferences.values.get('user')).toBe('{"id":7,"must_change_password":true}');
+    },
+  );
+
+  it.each([
+    ['a 403 to the sign-in', (api: ApiService) => api.login('1', '2'), HELD],
+    ['a 403 to the sign-out', (api: ApiService) => api.logout(), HELD],
+    ['a 403 to the change itself', (api: ApiService) => api.changePassword('a', 'b'), HELD],
+    [
+      'a 401 on the history',
+      (api: ApiService) => api.getHistory(),
+      { status: 401, body: '{"success":false,"message":"Sesi tidak valid."}' },
+    ],
+    [
+      'a 403 page that is no JSON',
+      (api: ApiService) => api.getHistory(),
+      { status: 403, contentType: 'text/html', body: '<h1>Forbidden</h1>' },
+    ],
+    [
+      'a 403 that says success',
+      (api: ApiService) => api.getSettings(),
+      { status: 403, body: '{"success":true}' },
+    ],
+  ] as [string, (api: ApiService) => Promise<ApiReply>, ScriptedReply][])(
+    'is not heard in %s',
+    async (_case, call, next) => {
+      const { api, preferences, heard } = listening();
+      server.next = next;
+      await call(api);
+      expect(heard.count).toBe(0);
+      expect(preferences.log.filter((entry) => entry.startsWith('setItem'))).toEqual([]);
+    },
+  );
+
+  it('marks nothing when no user is stored any more (signed out meanwhile), and still tells', async () => {
+    const { api, preferences, heard } = listening({ token: 't' });
+    server.next = HELD;
+    await api.getHistory();
+    expect(heard.count).toBe(1);
+    expect(preferences.values.has('user')).toBe(false);
+  });
+
+  it('hands the reply over when the stored user cannot be marked', async () => {
+    const { api, preferences, heard } = listening();
+    preferences.failing.add('setItem');
+    server.next = HELD;
+    expect(plain(await api.getHistory())).toEqual(JSON.parse(HELD.body));
+    expect(heard.count).toBe(1);
+  });
+
+  it('stops telling a listener that has stopped listening', async () => {
+    const { api, heard, stop } = listening();
+    stop();
+    server.next = HELD;
+    await api.getHistory();
+    expect(heard.count).toBe(0);
+  });
+
+  it('a change the server takes clears the flag, every other member as it was', async () => {
+    const { api, preferences } = makeApi({ token: 't', user: TEMPORARY_USER });
+    server.next = { body: '{"success":true,"message":"Kata sandi berhasil diganti."}' };
+    expect(await api.changePassword('sementara1', 'Pohon-Mangga-Tua-7')).toEqual({
+      success: true,
+      message: 'Kata sandi berhasil diganti.',
+    });
+    expect(preferences.values.get('user')).toBe(
+      '{"id":7,"name":"Ani","must_change_password":false,"tpp":2.50}',
+    );
+  });
+
+  it.each([
+    [
+      'a wrong old password',
+      { status: 401, body: '{"success":false,"message":"Kata sandi lama salah."}' },
+    ],
+    [
+      'a weak new one',
+      { status: 422, body: '{"success":false,"message":"Kata sandi terlalu mudah ditebak."}' },
+    ],
+    ['"success" as a text', { body: '{"success":"true"}' }],
+    ['a reply lost on the way', { drop: true }],
+  ] as [string, ScriptedReply][])('after %s the flag stays', async (_case, next) => {
+    const { api, preferences } = makeApi({ token: 't', user: TEMPORARY_USER });
+    server.next = next;
+    await api.changePassword('sementara1', 'Pohon-Mangga-Tua-7');
+    expect(preferences.values.get('user')).toBe(TEMPORARY_USER);
+  });
+
+  it('a change the server takes is reported even when the flag cannot be cleared', async () => {
+    const { api, preferences } = makeApi({ token: 't', user: TEMPORARY_USER });
+    preferences.failing.add('setItem');
+    server.next = { body: '{"success":true,"message":"Kata sandi berhasil diganti."}' };
+    expect(await api.changePassword('sementara1', 'Pohon-Mangga-Tua-7')).toEqual({
+      success: true,
+      message: 'Kata sandi berhasil diganti.',
+    });
   });
 });

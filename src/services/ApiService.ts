@@ -4,6 +4,7 @@ import type { CredentialStore } from '../platform/credentials/types';
 import type { PhotoDataText } from '../platform/files/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import type { PreferenceStore } from '../platform/preferences/types';
+import { withPasswordFlag } from './storedUser';
 import { decodeBody } from '../../shared/charset';
 import {
   isJsonObject,
@@ -57,10 +58,23 @@ const FALLBACK_MESSAGES = {
   getSettings: 'Gagal mengambil pengaturan.',
   submitAbsen: 'Gagal mengirim absen.',
   submitIzin: 'Gagal mengirim pengajuan izin.',
+  changePassword: 'Gagal mengganti kata sandi.',
 } as const;
 
 type Operation = keyof typeof FALLBACK_MESSAGES;
 type Submission = 'submitAbsen' | 'submitIzin';
+
+/**
+ * The routes a session with a temporary password is refused on, with 403: the server answers
+ * no other 403 behind the token, so the status says it, not the wording of the message.
+ */
+const HELD_BY_TEMPORARY_PASSWORD: ReadonlySet<Operation> = new Set([
+  'getHistory',
+  'getSettings',
+  'submitAbsen',
+  'submitIzin',
+]);
+const TEMPORARY_PASSWORD_STATUS = 403;
 
 function fallback(operation: Operation): ApiReply {
   return { success: false, message: FALLBACK_MESSAGES[operation] };
@@ -104,9 +118,9 @@ export interface ApiServiceDeps {
 const randomKey = () => uuid.v4();
 
 /**
- * The backend protocol. The token is read afresh for every request; the one thing held is the
- * key of each submission still waiting for its success reply. No operation throws; every
- * failure becomes the operation's fallback reply.
+ * The backend protocol. The token is read afresh for every request; what is held is the key of
+ * each submission still waiting for its success reply, and who listens for a temporary password.
+ * No operation throws; every failure becomes the operation's fallback reply.
  */
 export class ApiService {
   /**
@@ -116,6 +130,8 @@ export class ApiService {
    * twice. Any change to the body is a new submission with a new key.
    */
   private readonly unanswered = new Map<Submission, { body: string; key: string }>();
+
+  private readonly passwordChangeListeners = new Set<() => void>();
 
   constructor(private readonly deps: ApiServiceDeps) {}
 
@@ -172,6 +188,34 @@ export class ApiService {
       'photo',
     );
     return this.submit('submitIzin', '/api/izin', body);
+  }
+
+  /**
+   * Replaces the signed-in employee's password. A reply with "success" true also clears the
+   * temporary-password flag of the stored user record; should the record not be written, the
+   * next start only asks for one more change.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<ApiReply> {
+    const body = jsonBody({ current_password: currentPassword, new_password: newPassword });
+    const reply = await this.exchange(
+      'changePassword',
+      'POST',
+      '/api/password',
+      () => this.getHeaders(),
+      body,
+    );
+    if (isTrue(reply.success)) await this.storePasswordFlag(false);
+    return reply;
+  }
+
+  /**
+   * Calls the listener each time the server refuses a route until the temporary password has
+   * been changed; the stored user record is marked before, so a new start asks for it too.
+   * Returns the way to stop listening.
+   */
+  onPasswordChangeRequired(listener: () => void): () => void {
+    this.passwordChangeListeners.add(listener);
+    return () => this.passwordChangeListeners.delete(listener);
   }
 
   /**
@@ -245,11 +289,40 @@ export class ApiService {
     headers: () => Promise<Record<string, string>>,
     body?: string,
   ): Promise<ApiReply> {
+    let reply: ApiReply;
+    let heldBack = false;
     try {
       const response = await this.deps.http.send(this.request(method, path, await headers(), body));
-      return readReply(response);
+      reply = readReply(response);
+      heldBack =
+        response.status === TEMPORARY_PASSWORD_STATUS &&
+        HELD_BY_TEMPORARY_PASSWORD.has(operation) &&
+        !isTrue(reply.success);
     } catch {
       return fallback(operation);
+    }
+    if (heldBack) {
+      await this.storePasswordFlag(true);
+      for (const listener of [...this.passwordChangeListeners]) {
+        try {
+          listener();
+        } catch {
+          // A listener's failure is its own: the caller still gets the server's reply.
+        }
+      }
+    }
+    return reply;
+  }
+
+  /** Never rejects: the flag only decides where the next start opens. */
+  private async storePasswordFlag(flag: boolean): Promise<void> {
+    try {
+      const stored = await this.deps.preferences.getItem(USER_KEY);
+      // Nothing stored: signed out in the meantime, no record to mark.
+      if (stored === null) return;
+      await this.deps.preferences.setItem(USER_KEY, withPasswordFlag(stored, flag));
+    } catch {
+      return;
     }
   }
 }

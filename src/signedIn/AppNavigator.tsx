@@ -1,4 +1,4 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, useHeaderHeight } from '@react-navigation/elements';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -9,8 +9,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation';
 import { AbsenScreen } from '../screens/AbsenScreen';
+import { GantiKataSandiScreen } from '../screens/GantiKataSandiScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { IzinScreen } from '../screens/IzinScreen';
 import { AppBarTitle } from '../ui/AppBarTitle';
@@ -55,13 +56,27 @@ const webHistory =
     ? {
         linking: {
           prefixes: [],
-          config: { screens: { Home: '', Absen: 'absen', Izin: 'izin' } },
+          config: {
+            screens: { Home: '', Absen: 'absen', Izin: 'izin', GantiKataSandi: 'ganti-kata-sandi' },
+          },
         } satisfies LinkingOptions<RootStackParamList>,
         initialState: { routes: [{ name: 'Home' as const }] },
       }
     : {};
 
-/** The screens of a signed-in employee: the dashboard, and the two it pushes. */
+/** The password change as the dashboard opens it: back there once the server has taken it. */
+function GantiKataSandiRoute({ navigation }: ScreenProps<'GantiKataSandi'>) {
+  const headerHeight = useHeaderHeight();
+  return (
+    <GantiKataSandiScreen
+      forced={false}
+      onChanged={() => navigation.goBack()}
+      topOffset={headerHeight}
+    />
+  );
+}
+
+/** The screens of a signed-in employee: the dashboard, and the three it pushes. */
 export default function AppNavigator() {
   return (
     <PaperProvider theme={paperTheme}>
@@ -96,6 +111,11 @@ export default function AppNavigator() {
               name="Izin"
               component={IzinScreen}
               options={{ title: 'Pengajuan Izin/Sakit' }}
+            />
+            <Stack.Screen
+              name="GantiKataSandi"
+              component={GantiKataSandiRoute}
+              options={{ title: 'Ganti Kata Sandi' }}
             />
           </Stack.Group>
         </Stack.Navigator>

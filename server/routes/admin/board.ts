@@ -1,3 +1,4 @@
+import { refuseOutside, scopeOf } from '../../auth/officeScope';
 import type { RoutePlugin } from '../../context';
 import { ApiError } from '../../http/envelope';
 import {
@@ -32,17 +33,14 @@ export const boardRoutes: RoutePlugin = async (app, { db, now }) => {
     if (status !== undefined && !(BOARD_STATUSES as readonly string[]).includes(status)) {
       throw new ApiError(422, 'Nilai filter "status" tidak valid.');
     }
-    const answer = await boardPage(
-      db,
-      idValue(page.filter.office_id, 'Kantor wajib dipilih.'),
-      now(),
-      {
-        ...page,
-        date: optionalText(page.filter.date, 'date', 10),
-        status: status as BoardStatus | undefined,
-        q: optionalText(page.filter.q, 'q', 200),
-      },
-    );
+    const officeId = idValue(page.filter.office_id, 'Kantor wajib dipilih.');
+    refuseOutside(scopeOf(request), officeId);
+    const answer = await boardPage(db, officeId, now(), {
+      ...page,
+      date: optionalText(page.filter.date, 'date', 10),
+      status: status as BoardStatus | undefined,
+      q: optionalText(page.filter.q, 'q', 200),
+    });
     return reply
       .header('Content-Range', contentRange('board', page.offset, answer.rows.length, answer.total))
       .header('X-Board-Date', answer.date)
@@ -53,7 +51,9 @@ export const boardRoutes: RoutePlugin = async (app, { db, now }) => {
     '/api/admin/board/summary',
     { schema: { querystring: BoardSummaryQuery } },
     async (request) => {
-      const answer = await boardPage(db, Number(request.query.office_id), now(), {
+      const officeId = Number(request.query.office_id);
+      refuseOutside(scopeOf(request), officeId);
+      const answer = await boardPage(db, officeId, now(), {
         date: request.query.date,
         sort: 'name',
         order: 'ASC',

@@ -296,7 +296,7 @@ for (const backend of BACKENDS) {
           422,
           'Hari yang belum tiba tidak dapat dikoreksi.',
         ],
-        [{ ...day, employee_id: 9999, waived: true }, 404, 'Pegawai tidak ditemukan.'],
+        [{ ...day, employee_id: 9999, waived: true }, 404, 'Data tidak ditemukan.'],
         // No record that day: a check-out needs a check-in.
         [{ ...day, time_out: '16:00' }, 422, 'Jam pulang memerlukan jam masuk.'],
         [

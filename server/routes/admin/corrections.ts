@@ -1,4 +1,5 @@
 import { actor } from '../../auth/consoleSession';
+import { inScope, NOT_FOUND, scopeOf } from '../../auth/officeScope';
 import type { RoutePlugin } from '../../context';
 import { ApiError } from '../../http/envelope';
 import { isIsoDate } from '../../office/dates';
@@ -10,6 +11,8 @@ import { CorrectionBody } from './schemas';
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 interface DayContext {
+  /** The office the employee belonged to that day, whose staff correct it. */
+  office_id: number;
   start_date: string;
   end_date: string | null;
   timezone: string;
@@ -56,7 +59,7 @@ export const correctionRoutes: RoutePlugin = async (app, { db, now }) => {
       // The employee's row first, as every change of an employee takes it; NO KEY, so that a
       // closing's stored rows may still reference it meanwhile.
       const { rows } = await tx.query<DayContext>(
-        `SELECT to_char(e.start_date, 'YYYY-MM-DD') AS start_date,
+        `SELECT m.office_id, to_char(e.start_date, 'YYYY-MM-DD') AS start_date,
                 to_char(e.end_date, 'YYYY-MM-DD') AS end_date, st.timezone,
                 extract(epoch FROM a.time_in)::float8 * 1000 AS own_in,
                 extract(epoch FROM a.time_out)::float8 * 1000 AS own_out
@@ -69,7 +72,7 @@ export const correctionRoutes: RoutePlugin = async (app, { db, now }) => {
         [body.employee_id, body.date],
       );
       const day = rows[0];
-      if (!day) throw new ApiError(404, 'Pegawai tidak ditemukan.');
+      if (!day || !inScope(scopeOf(request), day.office_id)) throw new ApiError(404, NOT_FOUND);
       if (body.date < day.start_date || (day.end_date !== null && body.date > day.end_date)) {
         throw new ApiError(422, 'Tanggal ini di luar masa kerja pegawai.');
       }
@@ -126,6 +129,7 @@ export const correctionRoutes: RoutePlugin = async (app, { db, now }) => {
         entityId: `${body.employee_id}:${body.date}`,
         before: previous[0] ?? null,
         after: saved[0],
+        officeId: day.office_id,
       });
       return { success: true, message: 'Koreksi disimpan.', data: saved[0] };
     });

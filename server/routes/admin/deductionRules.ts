@@ -1,3 +1,4 @@
+import { requireRegency } from '../../auth/officeScope';
 import type { RoutePlugin } from '../../context';
 import { ApiError } from '../../http/envelope';
 import {
@@ -41,6 +42,8 @@ export const deductionRuleRoutes: RoutePlugin = async (app, { db, now }) => {
     '/api/admin/deduction-rules',
     { schema: { body: DeductionRulesBody } },
     async (request) => {
+      // The rules price every office's days: the regency's to change, everyone's to read.
+      requireRegency(request);
       const rules = checkRules(request.body);
       const at = now();
       const today = await regencyToday(db, at);
@@ -60,6 +63,7 @@ export const deductionRuleRoutes: RoutePlugin = async (app, { db, now }) => {
           entityId: id,
           before,
           after: record,
+          officeId: null,
         });
         return record;
       });

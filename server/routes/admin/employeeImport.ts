@@ -1,23 +1,41 @@
 import { parse } from 'csv-parse/sync';
 
+import { inScope, scopeOf, type OfficeScope } from '../../auth/officeScope';
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError, fail } from '../../http/envelope';
 import { isIsoDate } from '../../office/dates';
 import { writeAudit } from './audit';
-import { isEmail, isNip, isUniqueViolation } from './fields';
+import {
+  hasControlCharacter,
+  isEmail,
+  isNip,
+  isUniqueViolation,
+  longerThan,
+  MAX_TEXT,
+} from './fields';
 import { ImportBody } from './schemas';
 
 /**
  * Imported employees get a password hash no password matches (the sign-in refuses it as it
- * refuses a wrong password): hashing 5,000 passwords would take minutes. Staff reset the
- * password of each employee who is to sign in.
+ * refuses a wrong password): hashing 5,000 passwords would take minutes. Staff then make
+ * temporary passwords for those who are to sign in (the reply names their ids).
  */
 export const NO_PASSWORD_YET = '';
 
 /** The file's columns, as its header names them (any case, any order). */
 const COLUMNS = ['nip', 'nama', 'email', 'jabatan', 'kantor', 'tmt'] as const;
 type Column = (typeof COLUMNS)[number];
+
+/** Each column as a refusal names it. */
+const LABELS: Record<Column, string> = {
+  nip: 'NIP',
+  nama: 'Nama',
+  email: 'Email',
+  jabatan: 'Jabatan',
+  kantor: 'Kantor',
+  tmt: 'TMT',
+};
 
 export const IMPORT_BODY_LIMIT = 5 * 1024 * 1024;
 
@@ -52,6 +70,12 @@ function delimiterOf(text: string): ';' | ',' {
   return count(';') >= count(',') && count(';') > 0 ? ';' : ',';
 }
 
+const lineBreaks = (text: string) => text.match(/\r\n|\r|\n/g)?.length ?? 0;
+const crlfs = (text: string) => text.match(/\r\n/g)?.length ?? 0;
+const sum = (fields: string[], count: (text: string) => number) =>
+  fields.reduce((total, field) => total + count(field), 0);
+
+/** The file's records, each with the line it starts on. */
 function readRecords(text: string): { record: string[]; line: number }[] {
   try {
     const parsed = parse(text, {
@@ -64,7 +88,12 @@ function readRecords(text: string): { record: string[]; line: number }[] {
       trim: true,
       info: true,
     }) as unknown as { record: string[]; info: { lines: number } }[];
-    return parsed.map(({ record, info }) => ({ record, line: info.lines }));
+    // The parser counts the line a record ends on, and a CRLF inside quotes as two lines.
+    let quotedCrlfs = 0;
+    return parsed.map(({ record, info }) => {
+      quotedCrlfs += sum(record, crlfs);
+      return { record, line: info.lines - quotedCrlfs - sum(record, lineBreaks) };
+    });
   } catch (error) {
     const line = (error as { lines?: number }).lines;
     throw new ApiError(
@@ -74,10 +103,33 @@ function readRecords(text: string): { record: string[]; line: number }[] {
   }
 }
 
+/** The columns of free text; NIP and TMT have rules of their own that bound their length. */
+const TEXTS: readonly Column[] = ['nama', 'email', 'jabatan', 'kantor'];
+
+/**
+ * What the employee form refuses in any column: a control character, more characters than a
+ * record holds. The other rules (NIP, e-mail, office, TMT) read only texts that pass these.
+ */
+function textProblems(record: Record<Column, string>): string[] {
+  const problems: string[] = [];
+  for (const column of COLUMNS) {
+    const text = record[column];
+    if (hasControlCharacter(text)) {
+      problems.push(
+        `${LABELS[column]} memuat karakter kontrol (tab, baris baru, atau karakter tak terlihat).`,
+      );
+    } else if (TEXTS.includes(column) && longerThan(text, MAX_TEXT)) {
+      problems.push(`${LABELS[column]} paling banyak ${MAX_TEXT} karakter.`);
+    }
+  }
+  return problems;
+}
+
 /** Every row checked, against the file and the database, before anything is written. */
 async function checkRows(
   db: Queryable,
   text: string,
+  scope: OfficeScope,
 ): Promise<{ rows: ImportRow[]; problems: RowProblem[] }> {
   const [header, ...records] = readRecords(text);
   if (!header) throw new ApiError(422, 'Berkas kosong.');
@@ -120,11 +172,16 @@ async function checkRows(
       problem(`Jumlah kolom ${record.length}, seharusnya ${header.record.length}.`);
       continue;
     }
-    const nip = record[at.nip];
-    const name = record[at.nama];
-    const email = record[at.email];
-    const office = record[at.kantor];
-    const startDate = importDate(record[at.tmt]);
+    const fields = Object.fromEntries(
+      COLUMNS.map((column) => [column, record[at[column]]]),
+    ) as Record<Column, string>;
+    const unreadable = textProblems(fields);
+    if (unreadable.length > 0) {
+      unreadable.forEach(problem);
+      continue;
+    }
+    const { nip, nama: name, email, kantor: office } = fields;
+    const startDate = importDate(fields.tmt);
     if (startDate === null) problem('TMT wajib diisi sebagai tanggal (dd/mm/yyyy).');
     if (!isNip(nip)) problem('NIP harus 18 digit angka.');
     else if (nipLines.has(nip))
@@ -138,10 +195,11 @@ async function checkRows(
     } else if (takenEmails.has(emailKey)) problem('Email sudah terdaftar.');
     const officeId = officeIds.get(office.toLowerCase());
     if (officeId === undefined) problem(`Kantor tidak dikenal: "${office}".`);
+    else if (!inScope(scope, officeId)) problem(`Kantor "${office}" di luar wewenang akun Anda.`);
     if (!nipLines.has(nip)) nipLines.set(nip, line);
     if (!emailLines.has(emailKey)) emailLines.set(emailKey, line);
     if (problems.length === before && officeId !== undefined && startDate !== null) {
-      rows.push({ row: line, nip, name, email, position: record[at.jabatan], officeId, startDate });
+      rows.push({ row: line, nip, name, email, position: fields.jabatan, officeId, startDate });
     }
   }
   return { rows, problems };
@@ -152,7 +210,7 @@ export const employeeImportRoutes: RoutePlugin = async (app, { db, now }) => {
     '/api/admin/employees/import',
     { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBody } },
     async (request, reply) => {
-      const { rows, problems } = await checkRows(db, request.body.csv);
+      const { rows, problems } = await checkRows(db, request.body.csv, scopeOf(request));
       if (problems.length > 0) {
         const refused = new Set(problems.map((problem) => problem.row)).size;
         return reply.code(422).send({
@@ -162,14 +220,18 @@ export const employeeImportRoutes: RoutePlugin = async (app, { db, now }) => {
         });
       }
       const at = now();
+      const offices = new Set(rows.map((row) => row.officeId));
+      let createdIds: number[];
       try {
-        await db.transaction(async (tx) => {
-          // One statement for the whole file.
-          await tx.query(
-            `INSERT INTO employees (office_id, nip, name, email, position, password_hash, start_date)
-             SELECT office_id, nip, name, email, position, $6, start_date
+        createdIds = await db.transaction(async (tx) => {
+          // One statement for the whole file. Staff make their passwords: each a temporary one.
+          const { rows: created } = await tx.query<{ id: number; nip: string }>(
+            `INSERT INTO employees (office_id, nip, name, email, position, password_hash, start_date,
+                                    must_change_password)
+             SELECT office_id, nip, name, email, position, $6, start_date, true
                FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[],
-                           $7::date[]) AS t (office_id, nip, name, email, position, start_date)`,
+                           $7::date[]) AS t (office_id, nip, name, email, position, start_date)
+             RETURNING id, nip`,
             [
               rows.map((row) => row.officeId),
               rows.map((row) => row.nip),
@@ -180,13 +242,19 @@ export const employeeImportRoutes: RoutePlugin = async (app, { db, now }) => {
               rows.map((row) => row.startDate),
             ],
           );
+          // In the file's order, whatever order the rows came back in.
+          const idOfNip = new Map(created.map((employee) => [employee.nip, employee.id]));
+          const ids = rows.map((row) => idOfNip.get(row.nip) as number);
           await writeAudit(tx, request, at, {
             action: 'import',
             entity: 'employees',
             entityId: null,
             before: null,
-            after: { imported: rows.length, nip: rows.map((row) => row.nip) },
+            after: { imported: rows.length, nip: rows.map((row) => row.nip), ids },
+            // An office's staff read the row of a file for their office alone.
+            officeId: offices.size === 1 ? [...offices][0] : null,
           });
+          return ids;
         });
       } catch (error) {
         // Another change took a NIP or an e-mail between the check and the write.
@@ -199,8 +267,8 @@ export const employeeImportRoutes: RoutePlugin = async (app, { db, now }) => {
         success: true,
         message:
           `${rows.length} pegawai berhasil diimpor. ` +
-          'Kata sandi mereka belum dapat dipakai: atur ulang kata sandi tiap pegawai sebelum ia masuk.',
-        data: { imported: rows.length },
+          'Mereka belum dapat masuk: buat kata sandi sementara bagi mereka terlebih dahulu.',
+        data: { imported: rows.length, created_ids: createdIds },
       };
     },
   );

@@ -303,7 +303,7 @@ for (const backend of BACKENDS) {
       const answer = await upload(rows.join('\r\n'));
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
       assert.match(String(bodyOf(answer).message), /^2 pegawai berhasil diimpor\./);
-      assert.deepEqual(bodyOf(answer).data, { imported: 2 });
+      assert.equal((bodyOf(answer).data as { imported: number }).imported, 2);
       assert.equal(await count(), before + 2);
       const { rows: sari } = await server.db.query<{
         name: string;

@@ -1,7 +1,9 @@
 import { hashPassword } from '../../auth/credentials';
+import { type OfficeScope, refuseOutside, refuseUnseen, scopeOf } from '../../auth/officeScope';
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
+import { refuseFilterOutside } from '../../office/access';
 import { isIsoDate } from '../../office/dates';
 import { officeClock } from '../../office/clock';
 import { settingsAt } from '../../office/settingsVersions';
@@ -39,6 +41,7 @@ export const EMPLOYEES: ListSpec = {
     office_id: filterBy.integer('office_id'),
     active: filterBy.boolean('active'),
   },
+  scopeColumn: 'office_id',
 };
 
 /** What an audit row keeps of an employee: never the password's hash. */
@@ -176,9 +179,11 @@ async function refuseTaken<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The employee's row, locked for the change; absent or outside the scope: 404. */
 async function employeeForChange(
   tx: Queryable,
   id: number,
+  scope: OfficeScope,
 ): Promise<Omit<EmployeeRecord, 'office_name'>> {
   const { rows } = await tx.query<EmployeeRecord>(
     `SELECT id, nip, name, email, position, office_id, active,
@@ -187,20 +192,33 @@ async function employeeForChange(
     [id],
   );
   if (rows.length === 0) throw new ApiError(404, 'Data tidak ditemukan.');
+  refuseUnseen(scope, rows[0].office_id);
   return rows[0];
 }
 
 export const employeeRoutes: RoutePlugin = async (app, { db, now }) => {
-  app.get('/api/admin/employees', { schema: { querystring: ListQuery } }, async (request, reply) =>
-    sendList(reply, await listRecords(db, 'employees', EMPLOYEES, request.query)),
+  app.get(
+    '/api/admin/employees',
+    { schema: { querystring: ListQuery } },
+    async (request, reply) => {
+      const scope = scopeOf(request);
+      refuseFilterOutside(scope, request.query.filter);
+      return sendList(reply, await listRecords(db, 'employees', EMPLOYEES, request.query, scope));
+    },
   );
 
   app.get('/api/admin/employees/:id', { schema: { params: IdParams } }, async (request) =>
-    recordById(db, EMPLOYEES, Number(request.params.id)),
+    recordById(db, EMPLOYEES, Number(request.params.id), scopeOf(request)),
   );
 
+  // The whole history of an employee in scope now, the offices before too.
   app.get('/api/admin/employees/:id/offices', { schema: { params: IdParams } }, async (request) => {
-    const employee = await recordById<EmployeeRecord>(db, EMPLOYEES, Number(request.params.id));
+    const employee = await recordById<EmployeeRecord>(
+      db,
+      EMPLOYEES,
+      Number(request.params.id),
+      scopeOf(request),
+    );
     const { rows } = await db.query<{
       office_id: number;
       office_name: string;
@@ -230,16 +248,19 @@ export const employeeRoutes: RoutePlugin = async (app, { db, now }) => {
       end_date: request.body.end_date?.trim() || null,
     };
     checkFields(fields);
+    const scope = scopeOf(request);
+    refuseOutside(scope, fields.office_id);
     await checkOffice(db, fields.office_id);
     const password = temporaryPassword();
     const hash = await hashPassword(password);
     const at = now();
     const created = await refuseTaken(() =>
       db.transaction(async (tx) => {
+        // The password shown once is temporary: the employee replaces it at the first sign-in.
         const { rows } = await tx.query<{ id: number }>(
           `INSERT INTO employees (office_id, nip, email, name, position, password_hash, start_date,
-                                  end_date)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+                                  end_date, must_change_password)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, true) RETURNING id`,
           [
             fields.office_id,
             fields.nip,
@@ -251,13 +272,14 @@ export const employeeRoutes: RoutePlugin = async (app, { db, now }) => {
             fields.end_date,
           ],
         );
-        const record = await recordById<EmployeeRecord>(tx, EMPLOYEES, rows[0].id);
+        const record = await recordById<EmployeeRecord>(tx, EMPLOYEES, rows[0].id, scope);
         await writeAudit(tx, request, at, {
           action: 'create',
           entity: 'employees',
           entityId: record.id,
           before: null,
           after: audited(record),
+          officeId: record.office_id,
         });
         return record;
       }),
@@ -270,10 +292,11 @@ export const employeeRoutes: RoutePlugin = async (app, { db, now }) => {
     { schema: { params: IdParams, body: EmployeeChange } },
     async (request) => {
       const id = Number(request.params.id);
+      const scope = scopeOf(request);
       const at = now();
       return refuseTaken(() =>
         db.transaction(async (tx) => {
-          const before = await employeeForChange(tx, id);
+          const before = await employeeForChange(tx, id, scope);
           const { body } = request;
           const today = await officeToday(tx, before.office_id, at);
           const active = body.active ?? before.active;
@@ -303,6 +326,7 @@ export const employeeRoutes: RoutePlugin = async (app, { db, now }) => {
           checkFields(after);
           await refusePeriodChange(tx, id, before, after);
           if (after.office_id !== before.office_id) {
+            refuseOutside(scope, after.office_id);
             await checkOffice(tx, after.office_id);
             await moveEmployee(tx, before, after.office_id, body.office_from ?? today, today);
           }
@@ -333,8 +357,10 @@ export const employeeRoutes: RoutePlugin = async (app, { db, now }) => {
               ...audited(after),
               ...(body.office_from ? { office_from: body.office_from } : {}),
             },
+            // A move is read by the office the employee went to.
+            officeId: after.office_id,
           });
-          return recordById<EmployeeRecord>(tx, EMPLOYEES, id);
+          return recordById<EmployeeRecord>(tx, EMPLOYEES, id, scope);
         }),
       );
     },
@@ -349,8 +375,12 @@ export const employeeRoutes: RoutePlugin = async (app, { db, now }) => {
       const hash = await hashPassword(password);
       const at = now();
       await db.transaction(async (tx) => {
-        const before = await employeeForChange(tx, id);
-        await tx.query('UPDATE employees SET password_hash = $2 WHERE id = $1', [id, hash]);
+        const before = await employeeForChange(tx, id, scopeOf(request));
+        // A password staff made is temporary: the employee replaces it at the next sign-in.
+        await tx.query(
+          'UPDATE employees SET password_hash = $2, must_change_password = true WHERE id = $1',
+          [id, hash],
+        );
         await endEmployeeSessions(tx, id, at);
         await writeAudit(tx, request, at, {
           action: 'reset-password',
@@ -358,6 +388,7 @@ export const employeeRoutes: RoutePlugin = async (app, { db, now }) => {
           entityId: id,
           before: { nip: before.nip },
           after: { nip: before.nip, password: 'diatur ulang' },
+          officeId: before.office_id,
         });
       });
       return {

@@ -43,11 +43,12 @@ for (const backend of BACKENDS) {
         },
       });
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
-      return {
-        id: bodyOf(answer).id as number,
-        nip,
-        password: bodyOf(answer).temporary_password as string,
-      };
+      const id = bodyOf(answer).id as number;
+      // As if the employee had replaced the temporary password at the first sign-in.
+      await server.db.query('UPDATE employees SET must_change_password = false WHERE id = $1', [
+        id,
+      ]);
+      return { id, nip, password: bodyOf(answer).temporary_password as string };
     }
     async function recap(officeId: number, month: string): Promise<RecapRow[]> {
       const filter = JSON.stringify({ office_id: officeId, month });

@@ -1,7 +1,17 @@
 import type { WorkingWeek } from '../../../shared/vocabulary';
+import type { FastifyRequest } from 'fastify';
+
+import {
+  type OfficeScope,
+  refuseOutside,
+  refuseUnseen,
+  requireRegency,
+  scopeOf,
+} from '../../auth/officeScope';
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
+import { refuseFilterOutside } from '../../office/access';
 import { isIsoDate } from '../../office/dates';
 import { HolidayBody, HolidayChange, WorkCalendarBody } from '../../recap/schemas';
 import { changeSettings } from '../../office/settingsVersions';
@@ -10,6 +20,7 @@ import { writeAudit } from './audit';
 import { isUniqueViolation, required } from './fields';
 import { filterBy, IdParams, ListQuery, listRecords, recordById, sendList } from './listQuery';
 import type { ListSpec } from './listQuery';
+import { idOf } from './listQuery';
 
 interface HolidayRecord {
   id: number;
@@ -29,7 +40,7 @@ const HOLIDAYS: ListSpec = {
   defaultSort: ['day', 'ASC'],
   filters: {
     id: filterBy.ids(),
-    year: filterBy.integer('year'),
+    year: filterBy.year('year'),
     q: filterBy.search(['name']),
     collective: filterBy.boolean('collective'),
     day_gte: filterBy.day('day', '>='),
@@ -37,12 +48,13 @@ const HOLIDAYS: ListSpec = {
     // An office's calendar holds the holidays of every office as well; null asks for those.
     office_id: (value, param) => {
       if (value === null) return 'r.office_id IS NULL';
-      const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-      return typeof id === 'number' && Number.isSafeInteger(id)
-        ? `(r.office_id = ${param(id)} OR r.office_id IS NULL)`
-        : null;
+      const id = idOf(value);
+      return id === null ? null : `(r.office_id = ${param(id)} OR r.office_id IS NULL)`;
     },
   },
+  // An office account reads the regency's holidays and its offices' own.
+  scopeColumn: 'office_id',
+  regencyWideWhenNull: true,
 };
 
 const TAKEN = 'Tanggal ini sudah ada di kalender.';
@@ -60,6 +72,15 @@ const reachOf = (holiday: { day: string; office_id: number | null }): Reach => (
   from: holiday.day,
   to: holiday.day,
 });
+
+/**
+ * A holiday of every office is the regency's to keep; an office's holiday is its staff's, and
+ * a holiday cannot be given to an office outside the scope.
+ */
+function refuseHolidayOffice(request: FastifyRequest, scope: OfficeScope, officeId: number | null) {
+  if (officeId === null) requireRegency(request);
+  else refuseOutside(scope, officeId);
+}
 
 async function officeExists(tx: Queryable, officeId: number | null) {
   if (officeId === null) return;
@@ -83,12 +104,14 @@ const CALENDAR_SELECT = `SELECT o.id, o.name, to_char(st.work_start, 'HH24:MI') 
 
 /** Holidays and collective leave days, and each office's work end and weekend. */
 export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
-  app.get('/api/admin/holidays', { schema: { querystring: ListQuery } }, async (request, reply) =>
-    sendList(reply, await listRecords(db, 'holidays', HOLIDAYS, request.query)),
-  );
+  app.get('/api/admin/holidays', { schema: { querystring: ListQuery } }, async (request, reply) => {
+    const scope = scopeOf(request);
+    refuseFilterOutside(scope, request.query.filter);
+    return sendList(reply, await listRecords(db, 'holidays', HOLIDAYS, request.query, scope));
+  });
 
   app.get('/api/admin/holidays/:id', { schema: { params: IdParams } }, async (request) =>
-    recordById(db, HOLIDAYS, Number(request.params.id)),
+    recordById(db, HOLIDAYS, Number(request.params.id), scopeOf(request)),
   );
 
   app.post('/api/admin/holidays', { schema: { body: HolidayBody } }, async (request) => {
@@ -99,6 +122,8 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
       office_id: body.office_id ?? null,
       collective: body.collective ?? false,
     });
+    const scope = scopeOf(request);
+    refuseHolidayOffice(request, scope, holiday.office_id);
     const at = now();
     return db.transaction(async (tx) => {
       await officeExists(tx, holiday.office_id);
@@ -109,13 +134,14 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
         [holiday.day, holiday.name, holiday.office_id, holiday.collective],
       );
       if (rows.length === 0) throw new ApiError(409, TAKEN);
-      const record = await recordById<HolidayRecord>(tx, HOLIDAYS, rows[0].id);
+      const record = await recordById<HolidayRecord>(tx, HOLIDAYS, rows[0].id, scope);
       await writeAudit(tx, request, at, {
         action: 'create',
         entity: 'holidays',
         entityId: record.id,
         before: null,
         after: record,
+        officeId: record.office_id,
       });
       return record;
     });
@@ -126,11 +152,13 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
     { schema: { params: IdParams, body: HolidayChange } },
     async (request) => {
       const id = Number(request.params.id);
+      const scope = scopeOf(request);
       const at = now();
       try {
         return await db.transaction(async (tx) => {
           await tx.query('SELECT 1 FROM holidays WHERE id = $1 FOR UPDATE', [id]);
-          const before = await recordById<HolidayRecord>(tx, HOLIDAYS, id);
+          const before = await recordById<HolidayRecord>(tx, HOLIDAYS, id, scope);
+          refuseHolidayOffice(request, scope, before.office_id);
           const { body } = request;
           const after = checkedHoliday({
             day: body.day ?? before.day,
@@ -138,6 +166,7 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
             office_id: body.office_id === undefined ? before.office_id : body.office_id,
             collective: body.collective ?? before.collective,
           });
+          refuseHolidayOffice(request, scope, after.office_id);
           await officeExists(tx, after.office_id);
           await refuseIfClosed(tx, reachOf(before));
           await refuseIfClosed(tx, reachOf(after));
@@ -146,13 +175,14 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
               WHERE id = $1`,
             [id, after.day, after.name, after.office_id, after.collective],
           );
-          const record = await recordById<HolidayRecord>(tx, HOLIDAYS, id);
+          const record = await recordById<HolidayRecord>(tx, HOLIDAYS, id, scope);
           await writeAudit(tx, request, at, {
             action: 'update',
             entity: 'holidays',
             entityId: id,
             before,
             after: record,
+            officeId: record.office_id,
           });
           return record;
         });
@@ -165,10 +195,12 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
 
   app.delete('/api/admin/holidays/:id', { schema: { params: IdParams } }, async (request) => {
     const id = Number(request.params.id);
+    const scope = scopeOf(request);
     const at = now();
     return db.transaction(async (tx) => {
       await tx.query('SELECT 1 FROM holidays WHERE id = $1 FOR UPDATE', [id]);
-      const before = await recordById<HolidayRecord>(tx, HOLIDAYS, id);
+      const before = await recordById<HolidayRecord>(tx, HOLIDAYS, id, scope);
+      refuseHolidayOffice(request, scope, before.office_id);
       await refuseIfClosed(tx, reachOf(before));
       const { rows } = await tx.query('DELETE FROM holidays WHERE id = $1 RETURNING id', [id]);
       if (rows.length === 0) throw new ApiError(404, 'Data tidak ditemukan.');
@@ -178,16 +210,16 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
         entityId: id,
         before,
         after: null,
+        officeId: before.office_id,
       });
       return before;
     });
   });
 
   app.get('/api/admin/work-calendar/:id', { schema: { params: IdParams } }, async (request) => {
-    const { rows } = await db.query<WorkCalendar>(CALENDAR_SELECT, [
-      Number(request.params.id),
-      now(),
-    ]);
+    const id = Number(request.params.id);
+    refuseUnseen(scopeOf(request), id);
+    const { rows } = await db.query<WorkCalendar>(CALENDAR_SELECT, [id, now()]);
     if (rows.length === 0) throw new ApiError(404, 'Data tidak ditemukan.');
     return rows[0];
   });
@@ -201,6 +233,7 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
       if (workEnd !== undefined && !/^([01]\d|2[0-3]):[0-5]\d$/.test(workEnd)) {
         throw new ApiError(422, 'Jam pulang harus berformat HH:MM.');
       }
+      refuseUnseen(scopeOf(request), id);
       const at = now();
       return db.transaction(async (tx) => {
         const { rows: found } = await tx.query<WorkCalendar>(CALENDAR_SELECT, [id, at]);
@@ -222,6 +255,7 @@ export const holidayRoutes: RoutePlugin = async (app, { db, now }) => {
           entityId: id,
           before,
           after: { ...rows[0], settings_version: version },
+          officeId: id,
         });
         return { ...rows[0], settings_version: version };
       });

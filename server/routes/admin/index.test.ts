@@ -37,6 +37,12 @@ const ROUTES: { method: Method; path: string; json?: unknown }[] = [
     path: '/api/admin/leave-requests/1/decision',
     json: { decision: 'disetujui' },
   },
+  {
+    method: 'POST',
+    path: '/api/admin/leave-requests/decisions',
+    json: { ids: [1], decision: 'disetujui' },
+  },
+  { method: 'GET', path: '/api/admin/leave-calendar?office_id=1&month=2025-03' },
   { method: 'GET', path: '/api/admin/leave-policy' },
   { method: 'PUT', path: '/api/admin/leave-policy', json: { annual_days: 14 } },
   { method: 'GET', path: '/api/admin/employees' },
@@ -279,6 +285,10 @@ for (const backend of BACKENDS) {
         name: DEMO_ADMIN.name,
         email: DEMO_ADMIN.email,
         role: 'admin',
+        office_ids: [],
+        must_change_password: false,
+        totp_enabled: false,
+        totp_setup_required: false,
       });
       const [line] = answer.headers.getSetCookie();
       const attributes = line.split(';').map((part) => part.trim().toLowerCase());

@@ -5,17 +5,21 @@ import type { RoutePlugin } from '../../context';
 import { accountRoutes } from './accounts';
 import { auditLogRoutes } from './auditLog';
 import { boardRoutes } from './board';
+import { consolePolicyRoutes } from './consolePolicy';
 import { correctionRoutes } from './corrections';
 import { deductionRuleRoutes } from './deductionRules';
 import { employeeImportRoutes } from './employeeImport';
 import { employeeRoutes } from './employees';
 import { holidayRoutes } from './holidays';
 import { holidaySuggestionRoutes } from './holidaySuggestions';
+import { leaveDecisionRoutes } from './leaveDecisions';
 import { leaveRequestRoutes } from './leaveRequests';
 import { officeRoutes } from './offices';
+import { ownAccountRoutes } from './ownAccount';
 import { photoRoutes } from './photos';
 import { recapRoutes } from './recap';
 import { meRoutes, sessionRoutes } from './session';
+import { temporaryPasswordRoutes } from './temporaryPasswords';
 
 /**
  * The console's API, in a scope of its own: only here are cookies read, only here does a
@@ -34,7 +38,11 @@ export const adminApi: RoutePlugin = async (app, context) => {
     signedIn.addHook('onRequest', requireAdmin(context.db, context.now));
     for (const routes of [
       meRoutes,
+      ownAccountRoutes,
+      consolePolicyRoutes,
+      temporaryPasswordRoutes,
       leaveRequestRoutes,
+      leaveDecisionRoutes,
       employeeRoutes,
       employeeImportRoutes,
       officeRoutes,

@@ -194,5 +194,127 @@ for (const backend of BACKENDS) {
         );
       }
     });
+
+    const decideMany = (json: unknown) =>
+      adminCall(server, 'POST', '/api/admin/leave-requests/decisions', { cookie: admin, json });
+    const statusOf = async (id: number) =>
+      (
+        await server.db.query<{ status: string }>(
+          'SELECT status FROM leave_requests WHERE id = $1',
+          [id],
+        )
+      ).rows[0]?.status;
+
+    it('decides many requests at once, each on its own, naming the ones it could not', async () => {
+      const pending = [await filed('Izin', '2025-06-02'), await filed('Sakit', '2025-06-03')];
+      const early = await filed('Izin', '2025-06-04');
+      assert.equal((await decide(admin, early, 'ditolak', 'Tidak lengkap.')).status, 200);
+      const answer = await decideMany({
+        ids: [pending[0], early, 99999, pending[1], pending[0]],
+        decision: 'disetujui',
+      });
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      assert.equal(bodyOf(answer).success, true);
+      assert.deepEqual(bodyOf(answer).data, {
+        decided: pending,
+        failed: [
+          { id: early, message: `Pengajuan ini sudah diputuskan oleh ${DEMO_ADMIN.name}.` },
+          { id: 99999, message: 'Data tidak ditemukan.' },
+        ],
+      });
+      assert.equal(
+        bodyOf(answer).message,
+        '2 pengajuan disetujui. 2 pengajuan tidak dapat diputuskan.',
+      );
+      for (const id of pending) {
+        assert.equal(await statusOf(id), 'disetujui');
+        assert.equal((await auditRows(server.db, 'leave-requests', id)).length, 1);
+      }
+      assert.equal(await statusOf(early), 'ditolak');
+    });
+
+    it('refuses a bulk decision that is no decision, deciding nothing', async () => {
+      const id = await filed('Izin', '2025-06-10');
+      for (const json of [
+        { ids: [], decision: 'disetujui' },
+        { ids: Array.from({ length: 201 }, (_, n) => n + 1), decision: 'disetujui' },
+        { ids: [0], decision: 'disetujui' },
+        { ids: [2_147_483_648], decision: 'disetujui' },
+        { ids: ['1'], decision: 'disetujui' },
+        { ids: [id], decision: 'diterima' },
+        // A refusal says why, once for all of them.
+        { ids: [id], decision: 'ditolak' },
+        { ids: [id], decision: 'ditolak', note: '   ' },
+      ]) {
+        const answer = await decideMany(json);
+        assert.equal(answer.status, 422, JSON.stringify(json));
+        assert.equal(bodyOf(answer).success, false);
+      }
+      assert.equal(await statusOf(id), 'menunggu');
+    });
+
+    it("shows an office's month of pending and approved leave, days crossing its edges too", async () => {
+      const budi = await signIn(server, BUDI.nip);
+      const file = async (
+        token: string,
+        leave_type: string,
+        start_date: string,
+        end_date: string,
+      ) => {
+        const answer = await call(server, 'POST', '/api/izin', {
+          token,
+          json: { leave_type, start_date, end_date, reason: 'Keperluan', photo: null },
+        });
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        return (await server.db.query<{ id: number }>('SELECT max(id) AS id FROM leave_requests'))
+          .rows[0].id;
+      };
+      const crossing = await file(budi, 'Cuti', '2025-06-30', '2025-07-02');
+      const pending = await file(sitiToken, 'Sakit', '2025-07-15', '2025-07-15');
+      const refused = await file(sitiToken, 'Izin', '2025-07-21', '2025-07-21');
+      await file(sitiToken, 'Izin', '2025-08-01', '2025-08-01');
+      assert.equal((await decide(admin, crossing, 'disetujui')).status, 200);
+      assert.equal((await decide(admin, refused, 'ditolak', 'Tidak lengkap.')).status, 200);
+      const answer = await adminCall(
+        server,
+        'GET',
+        '/api/admin/leave-calendar?office_id=1&month=2025-07',
+        { cookie: admin },
+      );
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      assert.deepEqual(bodyOf(answer).data, [
+        {
+          id: crossing,
+          employee_id: 2,
+          nip: BUDI.nip,
+          name: BUDI.name,
+          leave_type: 'Cuti',
+          status: 'disetujui',
+          start_date: '2025-06-30',
+          end_date: '2025-07-02',
+        },
+        {
+          id: pending,
+          employee_id: 1,
+          nip: SITI.nip,
+          name: SITI.name,
+          leave_type: 'Sakit',
+          status: 'menunggu',
+          start_date: '2025-07-15',
+          end_date: '2025-07-15',
+        },
+      ]);
+      for (const [path, status] of [
+        ['/api/admin/leave-calendar?office_id=1&month=2025-13', 422],
+        ['/api/admin/leave-calendar?office_id=1&month=juli', 422],
+        ['/api/admin/leave-calendar?office_id=1', 422],
+        ['/api/admin/leave-calendar?office_id=0&month=2025-07', 422],
+        ['/api/admin/leave-calendar?office_id=99&month=2025-07', 404],
+      ] as const) {
+        const refusal = await adminCall(server, 'GET', path, { cookie: admin });
+        assert.equal(refusal.status, status, path);
+        assert.equal(bodyOf(refusal).success, false, path);
+      }
+    });
   });
 }

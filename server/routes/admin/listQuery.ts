@@ -4,6 +4,8 @@ import Type from 'typebox';
 import { type OfficeScope, scopeSql } from '../../auth/officeScope';
 import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
+import { isIsoDate } from '../../office/dates';
+import { INT4_MAX, YEARS } from './fields';
 
 /** The console's list parameters, each a JSON text (`sort=["name","ASC"]`, `range=[0,24]`). */
 export const ListQuery = Type.Object({
@@ -30,13 +32,16 @@ export interface ListSpec {
    * account's offices by it, and must then be given the account's scope.
    */
   scopeColumn?: string;
+  /** Records whose `scopeColumn` is null are the whole regency's, and every account reads them. */
+  regencyWideWhenNull?: boolean;
 }
 
 /** The scope's condition on a spec's records, or none when the records have no office. */
 function scopeCondition(spec: ListSpec, scope: OfficeScope | undefined, param: Param) {
   if (spec.scopeColumn === undefined) return null;
   if (scope === undefined) throw new Error('a list of office records read without a scope');
-  return scopeSql(scope, `r.${spec.scopeColumn}`, param);
+  const condition = scopeSql(scope, `r.${spec.scopeColumn}`, param);
+  return spec.regencyWideWhenNull ? `(r.${spec.scopeColumn} IS NULL OR ${condition})` : condition;
 }
 
 /** Lists answer at most this many records at once, a range or not. */
@@ -55,8 +60,24 @@ function parseJson(text: string | undefined, name: string): unknown {
 
 const isInt = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
-const isDay = (value: unknown): value is string =>
-  typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) && !value.startsWith('0000');
+const DAY_START = /^\d{4}-\d{2}-\d{2}/;
+const isDay = (value: unknown): value is string => typeof value === 'string' && isIsoDate(value);
+
+/** An integer as a filter or a query string carries it: a number, or its plain digits. */
+function integerOf(value: unknown): number | null {
+  const number = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : value;
+  return isInt(number) ? number : null;
+}
+
+const within = (value: number | null, minimum: number, maximum: number) =>
+  value !== null && value >= minimum && value <= maximum ? value : null;
+
+/** A record id (1 to the largest `integer`), or null for anything else. */
+export const idOf = (value: unknown): number | null => within(integerOf(value), 1, INT4_MAX);
+
+/** A year from 2000 to 9999, or null for anything else. */
+export const yearOf = (value: unknown): number | null =>
+  within(integerOf(value), YEARS.minimum, YEARS.maximum);
 
 export interface PageParams<Sort extends string> {
   sort: Sort;
@@ -95,7 +116,8 @@ export function pageParams<Sort extends string>(
     !isInt(range[0]) ||
     !isInt(range[1]) ||
     range[0] < 0 ||
-    range[1] < range[0]
+    range[1] < range[0] ||
+    range[1] > INT4_MAX
   ) {
     throw refuse('Parameter "range" tidak valid.');
   }
@@ -115,11 +137,14 @@ export function pageParams<Sort extends string>(
   };
 }
 
-/** An id as a filter or a query string carries it: a number or its digits. */
+/** An id a filter or a query string must carry: `message` says it is missing. */
 export function idValue(value: unknown, message: string): number {
-  const number = typeof value === 'string' && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : value;
-  if (!isInt(number) || number < 1) throw refuse(message);
-  return number;
+  if (value === undefined || value === null || value === '') throw refuse(message);
+  const id = idOf(value);
+  if (id === null) {
+    throw refuse(`Nomor data tidak valid: harus bilangan bulat 1 sampai ${INT4_MAX}.`);
+  }
+  return id;
 }
 
 export const contentRange = (resource: string, offset: number, count: number, total: number) =>
@@ -127,15 +152,25 @@ export const contentRange = (resource: string, offset: number, count: number, to
 
 // Filters are built from these: every value goes in as a parameter, every column is named here.
 export const filterBy = {
+  /** The ids react-admin asks for at once, as numbers. */
   ids: (): FilterSql => (value, param) =>
-    Array.isArray(value) && value.length <= MAX_PAGE && value.every(isInt)
+    Array.isArray(value) &&
+    value.length <= MAX_PAGE &&
+    value.every((id) => typeof id === 'number' && idOf(id) !== null)
       ? `r.id = ANY(${param(value)}::int[])`
       : null,
+  /** A column holding a record's id (an office, an employee, an account). */
   integer:
     (column: string): FilterSql =>
     (value, param) => {
-      const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-      return isInt(number) ? `r.${column} = ${param(number)}` : null;
+      const id = idOf(value);
+      return id === null ? null : `r.${column} = ${param(id)}`;
+    },
+  year:
+    (column: string): FilterSql =>
+    (value, param) => {
+      const year = yearOf(value);
+      return year === null ? null : `r.${column} = ${param(year)}`;
     },
   boolean:
     (column: string): FilterSql =>
@@ -168,12 +203,16 @@ export const filterBy = {
   instant:
     (column: string, operator: '>=' | '<=', timezone: string): FilterSql =>
     (value, param) => {
-      if (isDay(value)) {
-        return `(r.${column} AT TIME ZONE ${param(timezone)})::date ${operator} ${param(value)}::date`;
+      // An ISO text begins with a day that exists: Date would take "1" or the 30th of February.
+      const day = typeof value === 'string' ? DAY_START.exec(value)?.[0] : undefined;
+      if (day === undefined || !isDay(day)) return null;
+      if (day === value) {
+        return `(r.${column} AT TIME ZONE ${param(timezone)})::date ${operator} ${param(day)}::date`;
       }
-      return typeof value === 'string' && !Number.isNaN(Date.parse(value))
-        ? `r.${column} ${operator} ${param(new Date(value))}::timestamptz`
-        : null;
+      const instant = new Date(value as string);
+      return Number.isNaN(instant.getTime())
+        ? null
+        : `r.${column} ${operator} ${param(instant)}::timestamptz`;
     },
 };
 
@@ -249,5 +288,25 @@ export async function recordById<Row>(
   return rows[0];
 }
 
+/** A pattern of the numbers 1 to `max` as digits, without leading zeros. */
+export function digitsUpTo(max: number): string {
+  const digits = String(max);
+  const alternatives =
+    digits.length > 1 ? [`[1-9][0-9]{0,${digits.length - 2}}`] : ([] as string[]);
+  // As many digits as `max`: its first i digits, then a smaller one, then any.
+  for (let i = 0; i < digits.length; i++) {
+    const last = i === digits.length - 1;
+    const low = i === 0 ? 1 : 0;
+    const high = Number(digits[i]) - (last ? 0 : 1);
+    if (high < low) continue;
+    const rest = digits.length - i - 1;
+    alternatives.push(`${digits.slice(0, i)}[${low}-${high}]${rest > 0 ? `[0-9]{${rest}}` : ''}`);
+  }
+  return `^(?:${alternatives.join('|')})$`;
+}
+
+/** A record id as text in a path or a query string: 1 to the largest `integer`. */
+export const ID_PATTERN = digitsUpTo(INT4_MAX);
+
 /** Route params of every record route: a record id, as text in the path. */
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) });
+export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });

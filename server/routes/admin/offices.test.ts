@@ -169,6 +169,10 @@ for (const backend of BACKENDS) {
         email: account.email,
         role: 'viewer',
         active: true,
+        office_ids: [],
+        // A password another admin set is temporary.
+        must_change_password: true,
+        totp_enabled: false,
       });
       const signedIn = await adminCall(server, 'POST', '/api/admin/login', {
         json: { email: account.email, password: account.password },
@@ -216,14 +220,14 @@ for (const backend of BACKENDS) {
           '/api/admin/accounts/1',
           { role: 'viewer' },
           422,
-          'Anda tidak dapat menonaktifkan atau menurunkan akun sendiri.',
+          'Anda tidak dapat menonaktifkan, menurunkan, atau membatasi akun sendiri.',
         ],
         [
           'PUT',
           '/api/admin/accounts/1',
           { active: false },
           422,
-          'Anda tidak dapat menonaktifkan atau menurunkan akun sendiri.',
+          'Anda tidak dapat menonaktifkan, menurunkan, atau membatasi akun sendiri.',
         ],
       ];
       for (const [method, path, json, status, message] of cases) {
@@ -257,7 +261,10 @@ for (const backend of BACKENDS) {
           cookie: reader,
         });
         assert.equal(answer.status, 200, JSON.stringify(answer.body));
-        return answer.body as { account_name: string; at: string; entity: string }[];
+        // The changes: the sign-ins that made the sessions are rows of their own.
+        return (answer.body as { account_name: string; at: string; entity: string }[]).filter(
+          (row) => row.entity !== 'sign-in',
+        );
       };
       const all = await list({});
       assert.ok(all.length >= 4);

@@ -1,3 +1,4 @@
+import { type OfficeScope, refuseUnseen, requireRegency, scopeOf } from '../../auth/officeScope';
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
@@ -44,6 +45,8 @@ const OFFICES: ListSpec = {
   sortable: ['id', 'name', 'max_radius', 'work_start', 'timezone'],
   defaultSort: ['name', 'ASC'],
   filters: { id: filterBy.ids(), q: filterBy.search(['name']) },
+  // An office account sees and keeps its own offices only.
+  scopeColumn: 'id',
 };
 
 interface PlaceFields {
@@ -70,28 +73,35 @@ function checkedPlace(place: PlaceFields): PlaceFields {
   };
 }
 
-async function officeForChange(tx: Queryable, id: number): Promise<OfficeRecord> {
+async function officeForChange(
+  tx: Queryable,
+  id: number,
+  scope: OfficeScope,
+): Promise<OfficeRecord> {
+  refuseUnseen(scope, id);
   await tx.query('SELECT id FROM offices WHERE id = $1 FOR UPDATE', [id]);
-  return recordById<OfficeRecord>(tx, OFFICES, id);
+  return recordById<OfficeRecord>(tx, OFFICES, id, scope);
 }
 
 export const officeRoutes: RoutePlugin = async (app, { db, now }) => {
   app.get('/api/admin/offices', { schema: { querystring: ListQuery } }, async (request, reply) =>
-    sendList(reply, await listRecords(db, 'offices', OFFICES, request.query)),
+    sendList(reply, await listRecords(db, 'offices', OFFICES, request.query, scopeOf(request))),
   );
 
   app.get('/api/admin/offices/:id', { schema: { params: IdParams } }, async (request) =>
-    recordById(db, OFFICES, Number(request.params.id)),
+    recordById(db, OFFICES, Number(request.params.id), scopeOf(request)),
   );
 
   app.get('/api/admin/offices/:id/settings', { schema: { params: IdParams } }, async (request) => {
     const id = Number(request.params.id);
+    refuseUnseen(scopeOf(request), id);
     const versions = await settingsVersions(db, id);
     if (versions.length === 0) throw new ApiError(404, 'Data tidak ditemukan.');
     return { success: true, message: 'Riwayat jam kerja kantor.', data: versions };
   });
 
   app.post('/api/admin/offices', { schema: { body: OfficeBody } }, async (request) => {
+    requireRegency(request);
     const { body } = request;
     const place = checkedPlace({
       name: body.name,
@@ -134,13 +144,14 @@ export const officeRoutes: RoutePlugin = async (app, { db, now }) => {
           place.signer_nip,
         ],
       );
-      const record = await recordById<OfficeRecord>(tx, OFFICES, id);
+      const record = await recordById<OfficeRecord>(tx, OFFICES, id, scopeOf(request));
       await writeAudit(tx, request, at, {
         action: 'create',
         entity: 'offices',
         entityId: record.id,
         before: null,
         after: record,
+        officeId: id,
       });
       return record;
     });
@@ -152,8 +163,9 @@ export const officeRoutes: RoutePlugin = async (app, { db, now }) => {
     async (request) => {
       const id = Number(request.params.id);
       const at = now();
+      const scope = scopeOf(request);
       return db.transaction(async (tx) => {
-        const before = await officeForChange(tx, id);
+        const before = await officeForChange(tx, id, scope);
         const { body } = request;
         const place = checkedPlace({
           name: body.name ?? before.name,
@@ -194,13 +206,14 @@ export const officeRoutes: RoutePlugin = async (app, { db, now }) => {
           Object.keys(change).length > 0 || body.settings_from !== undefined
             ? await changeSettings(tx, id, change, body.settings_from ?? null, at)
             : null;
-        const record = await recordById<OfficeRecord>(tx, OFFICES, id);
+        const record = await recordById<OfficeRecord>(tx, OFFICES, id, scope);
         await writeAudit(tx, request, at, {
           action: 'update',
           entity: 'offices',
           entityId: id,
           before,
           after: version ? { ...record, settings_version: version } : record,
+          officeId: id,
         });
         return record;
       });

@@ -1,5 +1,9 @@
+import type { FastifyRequest } from 'fastify';
+
 import { actor } from '../../auth/consoleSession';
+import { inScope, NOT_FOUND, refuseOutside, scopeOf } from '../../auth/officeScope';
 import type { RoutePlugin } from '../../context';
+import type { Queryable } from '../../db/connection';
 import { ApiError } from '../../http/envelope';
 import { officeClock } from '../../office/clock';
 import { csvStream, exportFileName, xlsxStream } from '../../recap/export';
@@ -34,6 +38,18 @@ const statusOf = (scope: RecapScope) => (scope.closure ? 'final' : 'sementara');
 const monthEnded = (scope: RecapScope, at: Date) =>
   officeClock(at, scope.office.timezone).date >= monthSpan(scope.month).next;
 
+/** An office's month, of an office of the account's scope (another office: 403). */
+function scopedRecap(
+  db: Queryable,
+  request: FastifyRequest,
+  officeId: number,
+  month: string,
+  at: Date,
+): Promise<RecapScope> {
+  refuseOutside(scopeOf(request), officeId);
+  return recapScope(db, officeId, month, at);
+}
+
 /** The monthly recap: a page of it, one employee's days, the whole as a file, its closing. */
 export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
   app.get('/api/admin/recap', { schema: { querystring: ListQuery } }, async (request, reply) => {
@@ -48,7 +64,7 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
     if (q !== undefined && (typeof q !== 'string' || q.length > 200)) {
       throw new ApiError(422, 'Nilai filter "q" tidak valid.');
     }
-    const scope = await recapScope(db, officeId, monthOf(page.filter.month), now());
+    const scope = await scopedRecap(db, request, officeId, monthOf(page.filter.month), now());
     const { rows, total } = await recapPage(db, scope, { ...page, q });
     return reply
       .header('Content-Range', contentRange('recap', page.offset, rows.length, total))
@@ -59,7 +75,13 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
 
   app.get('/api/admin/recap/status', { schema: { querystring: MonthQuery } }, async (request) => {
     const at = now();
-    const scope = await recapScope(db, Number(request.query.office_id), request.query.month, at);
+    const scope = await scopedRecap(
+      db,
+      request,
+      Number(request.query.office_id),
+      request.query.month,
+      at,
+    );
     const { rows: history } = await db.query(
       `SELECT c.id, c.closed_at, a.name AS closed_by_name, c.reopened_at,
                 r.name AS reopened_by_name, c.reopen_reason
@@ -85,6 +107,7 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
 
   app.post('/api/admin/recap/close', { schema: { body: CloseBody } }, async (request) => {
     const { office_id: officeId, month } = request.body;
+    refuseOutside(scopeOf(request), officeId);
     const at = now();
     return db.transaction(async (tx) => {
       // Alone on the office: every change to its days has committed or waits until this has.
@@ -116,6 +139,7 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
         entityId: `${officeId}:${month}`,
         before: { status: 'sementara' },
         after: { status: 'final', closure_id: rows[0].id, employees: stored, versions },
+        officeId,
       });
       return {
         success: true,
@@ -129,6 +153,7 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
     const { office_id: officeId, month } = request.body;
     const reason = request.body.reason.trim();
     if (reason === '') throw new ApiError(422, 'Alasan membuka kembali rekap wajib diisi.');
+    refuseOutside(scopeOf(request), officeId);
     const at = now();
     return db.transaction(async (tx) => {
       await lockForClosing(tx, officeId);
@@ -144,6 +169,7 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
         entityId: `${officeId}:${month}`,
         before: { status: 'final', closure_id: rows[0].id },
         after: { status: 'sementara', reason },
+        officeId,
       });
       return { success: true, message: 'Rekap dibuka kembali: status Sementara.', data: null };
     });
@@ -158,12 +184,25 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
         [Number(request.params.id)],
       );
       const employee = rows[0];
-      if (!employee) throw new ApiError(404, 'Data tidak ditemukan.');
+      if (!employee) throw new ApiError(404, NOT_FOUND);
+      // An office account sees the employees of its offices now, and those who belonged to the
+      // office asked for in the month (they are on its recap), never anyone else.
+      const seenNow = inScope(scopeOf(request), employee.office_id);
+      if (!seenNow && request.query.office_id === undefined) throw new ApiError(404, NOT_FOUND);
       const officeId =
         request.query.office_id === undefined
           ? employee.office_id
           : Number(request.query.office_id);
-      const scope = await recapScope(db, officeId, request.query.month, now());
+      const scope = await scopedRecap(db, request, officeId, request.query.month, now());
+      if (!seenNow) {
+        const span = monthSpan(scope.month);
+        const { rows: belonged } = await db.query(
+          `SELECT 1 FROM office_membership
+            WHERE employee_id = $1 AND office_id = $2 AND from_day <= $4::date AND to_day > $3::date`,
+          [employee.id, officeId, span.first, span.last],
+        );
+        if (belonged.length === 0) throw new ApiError(404, NOT_FOUND);
+      }
       return {
         success: true,
         message: 'Rincian harian.',
@@ -183,8 +222,9 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
     '/api/admin/recap/export.xlsx',
     { schema: { querystring: MonthQuery } },
     async (request, reply) => {
-      const scope = await recapScope(
+      const scope = await scopedRecap(
         db,
+        request,
         Number(request.query.office_id),
         request.query.month,
         now(),
@@ -201,8 +241,9 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
     '/api/admin/recap/export.csv',
     { schema: { querystring: MonthQuery } },
     async (request, reply) => {
-      const scope = await recapScope(
+      const scope = await scopedRecap(
         db,
+        request,
         Number(request.query.office_id),
         request.query.month,
         now(),

@@ -17,13 +17,18 @@ import { colors, fonts } from '../../ui/theme';
 import { useTitleFocus } from '../../ui/useTitleFocus';
 import { displayName } from '../homeRules';
 
-/** The office logo, the greeting by name (the screen's title) and the sign-out button. */
+/**
+ * The office logo, the greeting by name (the screen's title), and the buttons of the account:
+ * the password change and sign-out.
+ */
 export function HomeHeader({
   user,
+  onChangePassword,
   onLogout,
   style,
 }: {
   user: JsonObject | null;
+  onChangePassword: () => void;
   onLogout: () => void;
   style: ViewStyle | null;
 }) {
@@ -50,14 +55,24 @@ export function HomeHeader({
           <Text style={styles.name}>{displayName(user)}</Text>
         </View>
       </View>
-      <Pressable
-        onPress={onLogout}
-        accessibilityRole="button"
-        accessibilityLabel="Keluar"
-        style={styles.logoutButton}
-      >
-        <MaterialCommunityIcons name="logout" size={22} color={colors.red} />
-      </Pressable>
+      <View style={styles.accountButtons}>
+        <Pressable
+          onPress={onChangePassword}
+          accessibilityRole="button"
+          accessibilityLabel="Ganti Kata Sandi"
+          style={styles.roundButton}
+        >
+          <MaterialCommunityIcons name="lock-outline" size={22} color={colors.mutedText} />
+        </Pressable>
+        <Pressable
+          onPress={onLogout}
+          accessibilityRole="button"
+          accessibilityLabel="Keluar"
+          style={styles.roundButton}
+        >
+          <MaterialCommunityIcons name="logout" size={22} color={colors.red} />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -93,7 +108,8 @@ const styles = StyleSheet.create({
   greeting: { flexGrow: 1, flexShrink: 1 },
   greetingSmall: { fontSize: 13, color: colors.mutedText },
   name: { fontSize: 22, fontFamily: fonts.extraBold, color: colors.slateText },
-  logoutButton: {
+  accountButtons: { flexDirection: 'row', gap: 10 },
+  roundButton: {
     width: 46,
     height: 46,
     borderRadius: 23,
