@@ -7,17 +7,22 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { dayText, todayIn } from '../admin/src/board/officeDay';
+import { dayText as longDayText, todayIn } from '../admin/src/board/officeDay';
 import { DEMO_ADMIN, DEMO_EMPLOYEES } from '../server/db/seed';
 import { addEmployees, DEMO_PASSWORD as ADDED_PASSWORD } from '../server/testing';
 import { EARTH_RADIUS_M, toDegrees } from '../shared/geo';
 import {
   callConsoleApi,
   checkConsolePage,
+  consoleAccount,
   consolePage as openConsolePage,
   consoleShot,
+  dayField,
+  dayText,
+  shownDay,
   signedInConsole,
   signInToConsole,
+  typeDay,
 } from './consoleHarness';
 import {
   ADMIN_DEMO_PASSWORD,
@@ -91,12 +96,13 @@ async function attachPhoto(requestId: number): Promise<void> {
   await stack.db.query('UPDATE leave_requests SET photo = $2 WHERE id = $1', [requestId, id]);
 }
 
-async function addedEmployee(): Promise<{ id: number; nip: string }> {
+async function addedEmployee(): Promise<{ id: number; nip: string; name: string }> {
   const [nip] = await addEmployees(stack.db, 1);
-  const { rows } = await stack.db.query<{ id: number }>('SELECT id FROM employees WHERE nip = $1', [
-    nip,
-  ]);
-  return { id: rows[0].id, nip };
+  const { rows } = await stack.db.query<{ id: number; name: string }>(
+    'SELECT id, name FROM employees WHERE nip = $1',
+    [nip],
+  );
+  return { id: rows[0].id, nip, name: rows[0].name };
 }
 
 describe('the console in a browser', () => {
@@ -197,7 +203,13 @@ describe('the console in a browser', () => {
     // The start date (TMT) is asked for: without it nothing is saved.
     await page.getByRole('button', { name: 'Simpan' }).click();
     await page.getByText('Isian formulir belum benar. Periksa kesalahannya').waitFor();
-    await page.getByLabel(/^TMT/).fill('2025-01-02');
+    // A day that does not exist is refused as typed, dd/mm/yyyy.
+    const start = dayField(page, /^TMT/);
+    await typeDay(start, '2025-02-30');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByText('Tulis tanggal lengkap sebagai hh/bb/tttt, misalnya 02/01/2025').waitFor();
+    await typeDay(start, '2025-01-02');
+    assert.equal(await shownDay(start), '02/01/2025');
     await page.getByRole('button', { name: 'Simpan' }).click();
     const dialog = page.getByRole('dialog', { name: 'Kata sandi sementara' });
     await dialog.waitFor();
@@ -210,15 +222,22 @@ describe('the console in a browser', () => {
     await shot(page, 'temporary-password');
     await dialog.getByRole('button', { name: 'Tutup' }).click();
     await page.getByRole('button', { name: 'Atur ulang kata sandi' }).waitFor();
-    assert.equal(await page.getByLabel(/^TMT/).inputValue(), '2025-01-02');
+    assert.equal(await shownDay(dayField(page, /^TMT/)), '02/01/2025');
+    const { body: created } = await callApi(
+      page,
+      'GET',
+      `/api/admin/employees?filter=${encodeURIComponent('{"q":"199505052020121005"}')}`,
+    );
+    assert.equal(created[0].start_date, '2025-01-02');
     await page
       .getByRole('table', { name: 'Riwayat kantor' })
-      .getByRole('row', { name: 'Kantor Bupati Tilparo 2 Januari 2025 sekarang' })
+      .getByRole('row', { name: 'Kantor Bupati Tilparo 02/01/2025 sekarang' })
       .waitFor();
 
+    // The app takes the temporary password, and asks for the employee's own first.
     const phone = await newPhonePage(stack);
     await signInApp(phone, stack.url, '199505052020121005', password);
-    await phone.getByText('Rina Kartika').waitFor();
+    await phone.getByRole('heading', { name: 'Ganti Kata Sandi' }).waitFor();
     await phone.context().close();
     await context.close();
   });
@@ -352,33 +371,33 @@ describe('the console in a browser', () => {
     await page.goto(`${stack.url}/admin/employees/${employee.id}`);
     await page.getByRole('combobox', { name: /^Kantor/ }).click();
     await page.getByRole('option', { name: officeName }).click();
-    const from = page.getByLabel(/^Berlaku mulai/);
-    assert.equal(await from.inputValue(), today);
+    const from = dayField(page, /^Berlaku mulai/);
+    assert.equal(await shownDay(from), dayText(today));
     await page
       .getByText(
         `Hari-hari sebelum tanggal ini tetap tercatat di kantor lama (${before.office_name}).`,
       )
       .waitFor();
-    await from.fill(nextDay(today));
+    await typeDay(from, nextDay(today));
     await page.getByRole('button', { name: 'Simpan', exact: true }).click();
     await page.getByText('Tidak boleh setelah hari ini').waitFor();
-    await from.fill('2025-06-02');
+    await typeDay(from, '2025-06-02');
     await page.getByRole('button', { name: 'Simpan', exact: true }).click();
     await page.getByText('Data diperbarui').waitFor();
 
     await page.goto(`${stack.url}/admin/employees/${employee.id}`);
     const history = page.getByRole('table', { name: 'Riwayat kantor' });
     await history
-      .getByRole('row', { name: `${before.office_name} 1 Januari 2000 1 Juni 2025` })
+      .getByRole('row', { name: `${before.office_name} 01/01/2000 01/06/2025` })
       .waitFor();
-    await history.getByRole('row', { name: `${officeName} 2 Juni 2025 sekarang` }).waitFor();
+    await history.getByRole('row', { name: `${officeName} 02/06/2025 sekarang` }).waitFor();
 
     await page.getByRole('button', { name: 'Nonaktifkan' }).click();
     const dialog = page.getByRole('dialog', { name: 'Nonaktifkan' });
-    const end = dialog.getByLabel(/^Tanggal berhenti/);
-    assert.equal(await end.inputValue(), today);
+    const end = dayField(dialog, /^Tanggal berhenti/);
+    assert.equal(await shownDay(end), dayText(today));
     await checkConsolePage(page, 'deactivate-dialog');
-    await end.fill('2025-12-31');
+    await typeDay(end, '2025-12-31');
     await dialog.getByRole('button', { name: 'Nonaktifkan' }).click();
     await page.getByText('Pegawai dinonaktifkan.').waitFor();
     const { body: after } = await callApi(page, 'GET', `/api/admin/employees/${employee.id}`);
@@ -473,10 +492,11 @@ describe('the console in a browser', () => {
     const tomorrow = nextDay(todayIn('Asia/Jakarta'));
     await page.goto(`${stack.url}/admin/offices/${id}`);
     await page.getByText('Pengaturan yang berlaku sekarang: sejak awal.').waitFor();
-    assert.equal(await page.getByLabel(/^Berlaku mulai/).inputValue(), todayIn('Asia/Jakarta'));
+    const from = dayField(page, /^Berlaku mulai/);
+    assert.equal(await shownDay(from), dayText(todayIn('Asia/Jakarta')));
     assert.equal(await page.getByLabel('Cuti bersama mengurangi cuti tahunan').isChecked(), true);
     await page.getByLabel(/^Jam masuk/).fill('08:00');
-    await page.getByLabel(/^Berlaku mulai/).fill(tomorrow);
+    await typeDay(from, tomorrow);
     await page.getByLabel(/^Tempat penandatanganan/).fill('Tilparo');
     await page.getByLabel(/^Nama penandatangan/).fill('Drs. Hendra Wijaya');
     await page.getByRole('button', { name: 'Simpan' }).click();
@@ -489,7 +509,7 @@ describe('the console in a browser', () => {
     );
     await page.goto(`${stack.url}/admin/offices/${id}`);
     await page
-      .getByText(`Perubahan berikutnya sudah dijadwalkan mulai ${dayText(tomorrow)}.`, {
+      .getByText(`Perubahan berikutnya sudah dijadwalkan mulai ${longDayText(tomorrow)}.`, {
         exact: false,
       })
       .waitFor();
@@ -507,34 +527,57 @@ describe('the console in a browser', () => {
     await context.close();
   });
 
-  it('shows a viewer no change buttons, and the server refuses their change', async () => {
-    const admin = await signedIn();
-    const created = await callApi(admin.page, 'POST', '/api/admin/accounts', {
+  it('keeps a viewer from every change page, by the menu or by its address', async () => {
+    await consoleAccount(stack, {
       name: 'Pemeriksa Internal',
       email: 'pemeriksa@tilparo.go.id',
       role: 'viewer',
-      active: true,
-      password: 'pemeriksa-uji-1',
+      password: 'Pemeriksa-Salak-Pondoh-Manis-27',
     });
-    assert.ok(created.status === 200 || created.status === 201, JSON.stringify(created.body));
     const employee = await addedEmployee();
     const pending = await newLeaveRequest(employee.id, '2025-03-12', 'Menjenguk saudara.');
-    await admin.context.close();
 
-    const { context, page } = await signedIn('pemeriksa@tilparo.go.id', 'pemeriksa-uji-1');
+    const { context, page } = await signedIn(
+      'pemeriksa@tilparo.go.id',
+      'Pemeriksa-Salak-Pondoh-Manis-27',
+    );
     await page.goto(`${stack.url}/admin/leave-requests/${pending}/show`);
     await page.getByText('Menjenguk saudara.').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Setujui' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Tolak' }).count(), 0);
-    for (const resource of ['employees', 'offices', 'accounts']) {
+    await page.goto(`${stack.url}/admin/leave-requests`);
+    await page.getByText(/^1-\d+ dari \d+$/).waitFor();
+    assert.equal(await page.getByRole('checkbox').count(), 0, 'no rows to tick for a decision');
+    for (const resource of ['employees', 'offices']) {
       await page.goto(`${stack.url}/admin/${resource}`);
       await page.getByText(/^1-\d+ dari \d+$/).waitFor();
       assert.equal(await page.getByRole('link', { name: 'Buat' }).count(), 0, resource);
+      assert.equal(await page.getByRole('link', { name: 'Impor CSV' }).count(), 0, resource);
     }
-    for (const path of ['offices/1', 'employees/1', 'accounts/1']) {
+    // A record opens read-only; its form's address leads there too, saying why.
+    await page.goto(`${stack.url}/admin/employees`);
+    await page.locator('tbody tr', { hasText: employee.nip }).click();
+    await page.waitForURL(`**/admin/employees/${employee.id}/show`);
+    for (const [path, readAt, shown] of [
+      [`employees/${employee.id}`, `employees/${employee.id}/show`, employee.nip],
+      ['offices/1', 'offices/1/show', 'Kantor Bupati Tilparo'],
+      ['employees/create', 'employees', employee.nip],
+      ['employees/import', 'employees', employee.nip],
+      ['offices/create', 'offices', 'Kantor Bupati Tilparo'],
+      ['holidays/create', 'holidays', 'Hari kerja tiap kantor'],
+      ['work-calendar/1', 'work-calendar/1/show', 'Senin sampai Jumat'],
+      ['deduction-rules/create', 'deduction-rules', 'Aturan yang berlaku: versi'],
+    ]) {
       await page.goto(`${stack.url}/admin/${path}`);
-      await page.getByLabel(/^Nama/).first().waitFor();
+      await page.waitForURL((url) => url.pathname === `/admin/${readAt}`);
+      await page.getByText('Akun Anda hanya dapat melihat data.').waitFor();
+      await page.getByText(shown, { exact: false }).first().waitFor();
       assert.equal(await page.getByRole('button', { name: 'Simpan' }).count(), 0, path);
+      if (readAt.endsWith('/show')) {
+        assert.equal(await page.getByRole('textbox').count(), 0, `${path}: no field to fill`);
+      }
+      // The notice goes before the next address is tried.
+      await page.getByText('Akun Anda hanya dapat melihat data.').waitFor({ state: 'detached' });
     }
     const refusal = await callApi(page, 'POST', `/api/admin/leave-requests/${pending}/decision`, {
       decision: 'disetujui',
@@ -543,6 +586,108 @@ describe('the console in a browser', () => {
       status: 403,
       body: { success: false, message: 'Akun Anda hanya dapat melihat data.' },
     });
+    await context.close();
+  });
+
+  it('approves and refuses the ticked pending requests at once, naming each one refused', async () => {
+    const first = await addedEmployee();
+    const second = await addedEmployee();
+    const day = '2025-04-07';
+    const requests = [
+      await newLeaveRequest(first.id, day, 'Urusan bank.'),
+      await newLeaveRequest(first.id, day, 'Urusan sekolah anak.'),
+      await newLeaveRequest(second.id, '2025-04-08', 'Periksa gigi.', { type: 'Sakit' }),
+    ];
+    const { context, page } = await signedIn();
+    const rowOf = (employee: { nip: string }) =>
+      page.locator('tbody tr', { hasText: employee.nip }).first();
+    await page.goto(
+      `${stack.url}/admin/leave-requests?filter=${encodeURIComponent('{"status":"menunggu","date_gte":"2025-04-07","date_lte":"2025-04-08"}')}`,
+    );
+    await rowOf(second).waitFor();
+    assert.equal(await page.locator('tbody tr').count(), 3);
+    // Both of the first employee's requests take the same day: one is approved, one refused.
+    await page.getByRole('checkbox', { name: 'Pilih semua' }).check();
+    await page.getByText('3 item dipilih').waitFor();
+    await page.getByRole('button', { name: 'Setujui yang dipilih' }).click();
+    const outcome = page.getByRole('dialog', { name: 'Hasil keputusan' });
+    await outcome.getByText('2 pengajuan disetujui. 1 pengajuan tidak dapat diputuskan.').waitFor();
+    const failures = outcome.getByRole('list', { name: 'Pengajuan yang tidak dapat diputuskan' });
+    await failures
+      .getByText(
+        new RegExp(`^Pegawai \\d+ \\(07/04/2025\\): Tanggal ini sudah tercakup pengajuan lain`),
+      )
+      .waitFor();
+    await checkConsolePage(page, 'leave-decisions-outcome');
+    await outcome.getByRole('button', { name: 'Tutup' }).click();
+    const statuses = async () =>
+      (
+        await stack.db.query<{ status: string }>(
+          'SELECT status FROM leave_requests WHERE id = ANY($1::int[]) ORDER BY id',
+          [requests],
+        )
+      ).rows.map((row) => row.status);
+    assert.deepEqual((await statuses()).sort(), ['disetujui', 'disetujui', 'menunggu']);
+
+    // The one left: refused with one reason, which is asked for first.
+    await page.waitForFunction(() => document.querySelectorAll('tbody tr').length === 1);
+    await page.getByRole('checkbox', { name: 'Pilih semua' }).check();
+    await page.getByRole('button', { name: 'Tolak yang dipilih' }).click();
+    const refusal = page.getByRole('dialog', { name: 'Tolak 1 pengajuan' });
+    await refusal.getByRole('button', { name: 'Tolak' }).click();
+    await refusal.getByText('Alasan penolakan wajib diisi.').waitFor();
+    await refusal.getByLabel(/^Alasan penolakan/).fill('Tanggal bertabrakan dengan izin lain.');
+    await refusal.getByRole('button', { name: 'Tolak' }).click();
+    await outcome.getByText('1 pengajuan ditolak.').waitFor();
+    assert.deepEqual((await statuses()).sort(), ['disetujui', 'disetujui', 'ditolak']);
+    const { rows: notes } = await stack.db.query<{ decision_note: string }>(
+      "SELECT decision_note FROM leave_requests WHERE id = ANY($1::int[]) AND status = 'ditolak'",
+      [requests],
+    );
+    assert.deepEqual(notes, [{ decision_note: 'Tanggal bertabrakan dengan izin lain.' }]);
+    await context.close();
+  });
+
+  it("shows an office's month of leave, the pending ones in words, month by month", async () => {
+    const employee = await addedEmployee();
+    const month = todayIn('Asia/Jakarta').slice(0, 7);
+    const [year, number] = month.split('-').map(Number);
+    const next = new Date(Date.UTC(year, number, 1)).toISOString().slice(0, 7);
+    await newLeaveRequest(employee.id, `${month}-10`, 'Menghadiri wisuda.', { type: 'Cuti' });
+    const approved = await newLeaveRequest(employee.id, `${next}-03`, 'Kontrol ke dokter.', {
+      type: 'Sakit',
+      end: `${next}-04`,
+    });
+    await stack.db.query("UPDATE leave_requests SET status = 'disetujui' WHERE id = $1", [
+      approved,
+    ]);
+    const { context, page } = await signedIn();
+    await page.getByRole('menuitem', { name: 'Kalender Izin' }).click();
+    const calendar = page.getByRole('table', { name: /^Izin dan cuti Kantor Bupati Tilparo, / });
+    await calendar.waitFor();
+    const dayCell = (day: string) => calendar.locator(`td[data-day="${day}"]`);
+    await dayCell(`${month}-10`)
+      .getByText(`${employee.name} · Cuti (menunggu)`, { exact: true })
+      .waitFor();
+    await checkConsolePage(page, 'leave-calendar');
+
+    await page.getByRole('button', { name: 'Bulan berikutnya' }).click();
+    for (const day of ['03', '04']) {
+      await dayCell(`${next}-${day}`)
+        .getByText(`${employee.name} · Sakit`, { exact: true })
+        .waitFor();
+    }
+    assert.equal(
+      await calendar
+        .getByText('(menunggu)', { exact: false })
+        .filter({ hasText: employee.name })
+        .count(),
+      0,
+    );
+    assert.equal(await shownDay(dayField(page, /^Bulan/)), `${next.slice(5)}/${next.slice(0, 4)}`);
+    // A name leads to its request.
+    await dayCell(`${next}-03`).getByRole('link', { name: employee.name }).click();
+    await page.getByText('Kontrol ke dokter.').waitFor();
     await context.close();
   });
 });

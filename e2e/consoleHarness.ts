@@ -1,13 +1,25 @@
 // The console's side of the browser tests: its pages, its sign-in, its calls and its checks.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import englishMessages from 'ra-language-english';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { buildAdmin } from '../admin/build';
 import { DEMO_ADMIN } from '../server/db/seed';
+import { startServer } from '../server/main';
+import { readSettings } from '../server/settings';
 import { accessibilityViolations } from './axe';
-import { ADMIN_DEMO_PASSWORD, type Stack } from './harness';
+import {
+  ADMIN_DEMO_PASSWORD,
+  DEMO_PASSWORD,
+  freePort,
+  launchChromium,
+  type Stack,
+} from './harness';
 
 const SCREENSHOTS = new URL(
   process.env.UPDATE_SCREENSHOTS === '1' ? '../docs/screenshots/' : 'output/screenshots/',
@@ -79,8 +91,8 @@ export function callConsoleApi(page: Page, method: string, path: string, body?: 
   );
 }
 
-export const consoleShot = (page: Page, name: string) =>
-  page.screenshot({ path: new URL(`console-${name}.png`, SCREENSHOTS).pathname });
+export const consoleShot = (page: Page, name: string, { fullPage = false } = {}) =>
+  page.screenshot({ path: new URL(`console-${name}.png`, SCREENSHOTS).pathname, fullPage });
 
 type Tree = { [key: string]: string | Tree };
 const leaves = (tree: Tree): string[] =>
@@ -101,6 +113,12 @@ const ENGLISH_PIECES = [
 export async function checkConsolePage(page: Page, name: string) {
   await page.waitForTimeout(300); // the transitions
   await consoleShot(page, name);
+  await assertIndonesian(page, name);
+  assert.deepEqual(await accessibilityViolations(page), [], name);
+}
+
+/** No English text of the library on the page, nor a message key in place of its text. */
+export async function assertIndonesian(page: Page, name: string) {
   // What the page says, visible or to a screen reader, with the case it is drawn in.
   const texts = (
     await page.evaluate(() => [
@@ -118,5 +136,96 @@ export async function checkConsolePage(page: Page, name: string) {
   );
   // A key shown in place of its text (an address like x@tilparo.go.id is no key).
   assert.doesNotMatch(texts, /(?<![@\w.])(ra|resources|tilparo)\.[\w-]+\.\w/, `${name}: a key`);
-  assert.deepEqual(await accessibilityViolations(page), [], name);
 }
+
+/**
+ * The console and the server alone, without the app's build, for tests of the console only.
+ * A page's Content-Security-Policy refusal fails the run when it closes.
+ */
+export async function startConsoleStack(): Promise<Stack> {
+  const port = await freePort();
+  const workDir = mkdtempSync(join(tmpdir(), 'tilparo-e2e-console-'));
+  const adminDir = join(workDir, 'admin');
+  const refusals: string[] = [];
+  try {
+    await buildAdmin(adminDir);
+    const server = await startServer(
+      readSettings({
+        PORT: String(port),
+        DATA_DIR: join(workDir, 'data'),
+        DEMO_PASSWORD,
+        ADMIN_DEMO_PASSWORD,
+        ADMIN_DIR: adminDir,
+      }),
+      { quiet: true },
+    );
+    const browser = await launchChromium();
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const context = await newContext(options);
+      context.on('console', (message) => {
+        if (/Content[- ]Security[- ]Policy/i.test(message.text())) refusals.push(message.text());
+      });
+      return context;
+    };
+    return {
+      url: `http://127.0.0.1:${port}`,
+      browser,
+      dataDir: join(workDir, 'data'),
+      db: server.db,
+      close: async () => {
+        await browser.close();
+        await server.close();
+        rmSync(workDir, { recursive: true, force: true });
+        assert.deepEqual(refusals, [], 'Content-Security-Policy refusals');
+      },
+    };
+  } catch (error) {
+    rmSync(workDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** An account made by the demo admin that signs in straight away (its password no longer temporary). */
+export async function consoleAccount(
+  stack: Stack,
+  account: { name: string; email: string; password: string; role: 'admin' | 'viewer' },
+) {
+  const admin = await signedInConsole(stack);
+  const created = await callConsoleApi(admin.page, 'POST', '/api/admin/accounts', {
+    active: true,
+    office_ids: [],
+    ...account,
+  });
+  assert.ok([200, 201].includes(created.status), JSON.stringify(created.body));
+  await admin.context.close();
+  await stack.db.query('UPDATE admin_accounts SET must_change_password = false WHERE email = $1', [
+    account.email,
+  ]);
+  return Number(created.body.id);
+}
+
+/** A date field of the console, found by its label as a screen reader names it. */
+export const dayField = (scope: Page | Locator, label: RegExp | string) =>
+  scope.getByRole('group', { name: label });
+
+/**
+ * Types a day (YYYY-MM-DD) or a month (YYYY-MM) into a date field as staff do, dd/mm/yyyy or
+ * mm/yyyy, over whatever it held.
+ */
+export async function typeDay(field: Locator, value: string) {
+  const keyboard = field.page().keyboard;
+  const [year, month, day] = value.split('-');
+  await field.getByRole('spinbutton').first().click();
+  // Every part chosen and emptied: what is typed next fills the field from its first part.
+  await keyboard.press('ControlOrMeta+a');
+  await keyboard.press('Backspace');
+  await keyboard.type(day === undefined ? `${month}/${year}` : `${day}/${month}/${year}`);
+  await keyboard.press('Tab');
+}
+
+/** What a date field shows: "02/01/2025", or the placeholders of an empty one. */
+export const shownDay = (field: Locator) => field.locator('input').inputValue();
+
+/** A YYYY-MM-DD day as the console writes it: 02/01/2025. */
+export const dayText = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;

@@ -3,7 +3,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callConsoleApi, checkConsolePage, signedInConsole } from './consoleHarness';
+import {
+  callConsoleApi,
+  checkConsolePage,
+  dayField,
+  signedInConsole,
+  typeDay,
+} from './consoleHarness';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -68,7 +74,7 @@ describe('the national holidays on the calendar page', () => {
     await panel.getByRole('checkbox', { name: /^Pilih Hari Raya Idul Fitri, Jumat/ }).check();
     await panel.getByRole('checkbox', { name: /^Pilih Hari Raya Idul Fitri, Sabtu/ }).check();
     await panel.getByRole('checkbox', { name: /^Pilih Hari Raya Natal,/ }).check();
-    await panel.getByLabel('Usulan tanggal Hari Raya Natal').fill('2026-12-24');
+    await typeDay(dayField(panel, 'Usulan tanggal Hari Raya Natal'), '2026-12-24');
     // Another staff member adds one of them meanwhile.
     await callConsoleApi(page, 'POST', '/api/admin/holidays', {
       day: '2026-03-21',

@@ -12,7 +12,15 @@ import { closedMessage } from '../server/recap/closures';
 import type { RecapRow } from '../server/recap/recap';
 
 import { EARTH_RADIUS_M, toDegrees } from '../shared/geo';
-import { callConsoleApi, checkConsolePage, consoleShot, signedInConsole } from './consoleHarness';
+import {
+  callConsoleApi,
+  checkConsolePage,
+  consoleAccount,
+  consoleShot,
+  dayField,
+  signedInConsole,
+  typeDay,
+} from './consoleHarness';
 import { startStack, type Stack } from './harness';
 
 // A small office of its own: five people on one Wednesday, one of them through February.
@@ -22,7 +30,7 @@ const MONTH = '2025-02';
 const PEOPLE = ['Ani Wulandari', 'Bayu Pratama', 'Citra Dewi', 'Dedi Kurniawan', 'Eka Saputra'];
 const [ANI, BAYU, CITRA, DEDI, EKA] = PEOPLE;
 const DUTY_NOTE = 'Rapat di Dinas Kesehatan';
-const VIEWER = { email: 'pemeriksa.rekap@tilparo.go.id', password: 'pemeriksa-rekap-1' };
+const VIEWER = { email: 'pemeriksa.rekap@tilparo.go.id', password: 'Pemeriksa-Rambutan-Aceh-64' };
 // An office with more people than the server answers at once, and who signs its recap.
 const PRINT_OFFICE = {
   name: 'Kantor Uji Cetak',
@@ -195,7 +203,7 @@ const pageFigures = (row: RecapRow) => [
 async function openRecap(page: Page, office = OFFICE.name, last = EKA, month = MONTH) {
   await page.goto(`${stack.url}/admin/recap`);
   await choose(page, /^Kantor/, office);
-  await page.getByLabel(/^Bulan/).fill(month);
+  await typeDay(dayField(page, /^Bulan/), month);
   // The filters apply after a pause; until the list has asked again it shows the month before.
   await page.waitForURL((url) => url.searchParams.get('filter')?.includes(`"${month}"`) ?? false);
   await page.locator('header .MuiCircularProgress-root').waitFor({ state: 'detached' });
@@ -228,7 +236,7 @@ describe("today's board", () => {
   it('counts the day, filters by status, maps the check-ins and keeps the filter on refresh', async () => {
     const { context, page } = await signedIn();
     await choose(page, /^Kantor/, OFFICE.name);
-    await page.getByLabel(/^Tanggal/).fill(DAY);
+    await typeDay(dayField(page, /^Tanggal/), DAY);
     await page.locator('tbody tr', { hasText: EKA }).waitFor();
     const expected = { Hadir: '3', Terlambat: '1', 'Izin / cuti': '1', 'Tugas luar': '1' };
     for (const [label, figure] of Object.entries(expected)) {
@@ -325,12 +333,12 @@ describe('the working calendar and the recap', () => {
     // The list takes a filter after a pause: a page opened before it would be left for the list.
     await page.waitForURL((url) => url.searchParams.get('filter')?.includes('2025') ?? false);
     await page.getByRole('link', { name: 'Buat' }).click();
-    await page.getByLabel(/^Tanggal/).fill('2025-02-14');
+    await typeDay(dayField(page, /^Tanggal/), '2025-02-14');
     await page.getByLabel(/^Nama hari libur/).fill('Libur Uji Kalender');
     await checkPage(page, 'holiday-create');
     await page.getByRole('button', { name: 'Simpan' }).click();
     await page.getByText('Libur Uji Kalender').waitFor();
-    await page.getByText('Jumat, 14 Februari 2025').waitFor();
+    await page.getByText('Jumat, 14/02/2025').waitFor();
     await page.getByRole('cell', { name: 'Senin sampai Jumat' }).first().waitFor();
     await checkPage(page, 'holidays');
 
@@ -770,16 +778,7 @@ describe('the deduction rules', () => {
   });
 
   it('a viewer reads the rules and cannot save a version', async () => {
-    const admin = await signedIn();
-    const created = await callApi(admin.page, 'POST', '/api/admin/accounts', {
-      name: 'Pemeriksa Rekap',
-      email: VIEWER.email,
-      role: 'viewer',
-      active: true,
-      password: VIEWER.password,
-    });
-    assert.ok([200, 201].includes(created.status), JSON.stringify(created.body));
-    await admin.context.close();
+    await consoleAccount(stack, { name: 'Pemeriksa Rekap', role: 'viewer', ...VIEWER });
 
     const { context, page } = await signedIn(VIEWER.email, VIEWER.password);
     await page.goto(`${stack.url}/admin/deduction-rules`);

@@ -1,7 +1,6 @@
-import { idID } from '@mui/material/locale';
-import { createTheme } from '@mui/material/styles';
 import polyglotI18nProvider from 'ra-i18n-polyglot';
-import { Admin, CustomRoutes, defaultTheme, Resource } from 'react-admin';
+import { Admin, CustomRoutes, Resource } from 'react-admin';
+import type { ReactNode } from 'react';
 import { BrowserRouter, Route } from 'react-router-dom';
 
 import { accounts } from './accounts';
@@ -17,26 +16,27 @@ import { idMessages } from './i18n/id';
 import { Layout } from './Layout';
 import { LoginPage } from './LoginPage';
 import { leaveRequests } from './leaveRequests';
+import { LEAVE_CALENDAR_PATH, LeaveCalendarPage } from './leaveRequests/LeaveCalendarPage';
 import { offices } from './offices';
+import {
+  CHANGE_PASSWORD_PATH,
+  ChangePasswordPage,
+  OnboardingGate,
+  TWO_FACTOR_PATH,
+  TwoFactorPage,
+} from './ownAccount';
 import { RecapPage } from './recap';
+import { theme } from './theme';
 
 const i18nProvider = polyglotI18nProvider(() => idMessages, 'id', [
   { locale: 'id', name: 'Indonesia' },
 ]);
 
-// Material UI's own texts (the pickers, the autocomplete) in Indonesian too, and colours dark
-// enough for 4.5:1 with white text and on the light grey of the inputs.
-const theme = createTheme(
-  defaultTheme,
-  {
-    palette: {
-      primary: { main: '#1565C0' },
-      secondary: { main: '#1565C0' },
-      error: { main: '#B71C1C' },
-      success: { main: '#1B5E20' },
-    },
-  },
-  idID,
+/** The console's layout once the account may use it: a temporary password changed first. */
+const GatedLayout = ({ children }: { children: ReactNode }) => (
+  <OnboardingGate>
+    <Layout>{children}</Layout>
+  </OnboardingGate>
 );
 
 export function App() {
@@ -49,7 +49,7 @@ export function App() {
         i18nProvider={i18nProvider}
         loginPage={LoginPage}
         theme={theme}
-        layout={Layout}
+        layout={GatedLayout}
         dashboard={Board}
         requireAuth
         disableTelemetry
@@ -65,6 +65,9 @@ export function App() {
         <CustomRoutes>
           <Route path="/employees/import" element={<ImportPage />} />
           <Route path="/recap" element={<RecapPage />} />
+          <Route path={LEAVE_CALENDAR_PATH} element={<LeaveCalendarPage />} />
+          <Route path={CHANGE_PASSWORD_PATH} element={<ChangePasswordPage />} />
+          <Route path={TWO_FACTOR_PATH} element={<TwoFactorPage />} />
         </CustomRoutes>
       </Admin>
     </BrowserRouter>

@@ -1,3 +1,4 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import TodayIcon from '@mui/icons-material/Today';
 import { Typography } from '@mui/material';
@@ -5,6 +6,7 @@ import type { ReactNode } from 'react';
 import {
   AppBar,
   Layout as RaLayout,
+  Logout,
   Menu,
   TitlePortal,
   useGetIdentity,
@@ -12,10 +14,20 @@ import {
   useTranslate,
 } from 'react-admin';
 
+import { DatesProvider } from './inputs/DatesProvider';
+import { LEAVE_CALENDAR_PATH } from './leaveRequests/LeaveCalendarPage';
+import { ChangePasswordMenuItem, TwoFactorMenuItem } from './ownAccount';
+
 /** The menu is named as it reads: the signed-in account's name. */
 function AccountMenu() {
   const { identity } = useGetIdentity();
-  return <UserMenu label={identity?.fullName ?? 'ra.auth.user_menu'} />;
+  return (
+    <UserMenu label={identity?.fullName ?? 'ra.auth.user_menu'}>
+      <ChangePasswordMenuItem />
+      <TwoFactorMenuItem />
+      <Logout />
+    </UserMenu>
+  );
 }
 
 function ConsoleAppBar() {
@@ -34,13 +46,18 @@ function ConsoleAppBar() {
   );
 }
 
-/** The board first, the resources, and the recap, which is a page of its own. */
+/** The board first, the resources, then the recap and the leave calendar, pages of their own. */
 function ConsoleMenu() {
   return (
     <Menu>
       <Menu.DashboardItem primaryText="tilparo.board.menu" leftIcon={<TodayIcon />} />
       <Menu.ResourceItems />
       <Menu.Item to="/recap" primaryText="tilparo.recap.menu" leftIcon={<TableChartIcon />} />
+      <Menu.Item
+        to={LEAVE_CALENDAR_PATH}
+        primaryText="tilparo.leave_calendar.menu"
+        leftIcon={<CalendarMonthIcon />}
+      />
     </Menu>
   );
 }
@@ -48,7 +65,7 @@ function ConsoleMenu() {
 export function Layout({ children }: { children: ReactNode }) {
   return (
     <RaLayout appBar={ConsoleAppBar} menu={ConsoleMenu}>
-      {children}
+      <DatesProvider>{children}</DatesProvider>
     </RaLayout>
   );
 }

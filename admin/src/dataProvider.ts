@@ -29,8 +29,27 @@ export interface ImportRefusal {
 }
 
 export type ImportOutcome =
-  | { ok: true; message: string; imported: number }
+  | { ok: true; message: string; imported: number; createdIds: number[] }
   | { ok: false; message: string; errors: ImportRefusal[] };
+
+/** A bulk decision's answer: the requests decided, and each one refused with its reason. */
+export interface DecisionsOutcome {
+  message: string;
+  decided: number[];
+  failed: { id: number; message: string }[];
+}
+
+/** A request on an office's leave calendar: approved, or still waiting for its decision. */
+export interface CalendarLeave {
+  id: number;
+  employee_id: number;
+  nip: string;
+  name: string;
+  leave_type: string;
+  status: 'menunggu' | 'disetujui';
+  start_date: string;
+  end_date: string;
+}
 
 export interface BoardSummary {
   date: string;
@@ -48,6 +67,8 @@ export interface OfficeStretch {
 
 export interface ConsoleDataProvider extends DataProvider {
   decide(id: Identifier, decision: Decision, note?: string): Promise<{ data: RaRecord }>;
+  decideMany(ids: Identifier[], decision: Decision, note?: string): Promise<DecisionsOutcome>;
+  leaveCalendar(officeId: Identifier, month: string): Promise<CalendarLeave[]>;
   resetPassword(id: Identifier): Promise<{ temporaryPassword: string }>;
   importEmployees(csv: string): Promise<ImportOutcome>;
   boardSummary(officeId: Identifier, date?: string): Promise<BoardSummary>;
@@ -83,6 +104,18 @@ export const dataProvider: ConsoleDataProvider = {
     return { data: json as RaRecord };
   },
 
+  async decideMany(ids, decision, note) {
+    const { json } = await post('leave-requests/decisions', {
+      ids: ids.map(Number),
+      decision,
+      ...(note ? { note } : {}),
+    });
+    return { message: String(json.message), ...(json.data as Omit<DecisionsOutcome, 'message'>) };
+  },
+
+  leaveCalendar: (officeId, month) =>
+    getData(`leave-calendar?${new URLSearchParams({ office_id: String(officeId), month })}`),
+
   async resetPassword(id) {
     const { json } = await post(`employees/${encodeURIComponent(id)}/reset-password`, {});
     return { temporaryPassword: String(json.data.temporary_password) };
@@ -91,7 +124,12 @@ export const dataProvider: ConsoleDataProvider = {
   async importEmployees(csv) {
     try {
       const { json } = await post('employees/import', { csv });
-      return { ok: true, message: String(json.message), imported: Number(json.data.imported) };
+      return {
+        ok: true,
+        message: String(json.message),
+        imported: Number(json.data.imported),
+        createdIds: (json.data.created_ids ?? []) as number[],
+      };
     } catch (error) {
       // A refused file is an answer to show, not a failure.
       if (error instanceof HttpError && error.status === 422 && Array.isArray(error.body?.errors)) {

@@ -1,8 +1,6 @@
 import { Box } from '@mui/material';
 import {
   Datagrid,
-  DateField,
-  DateInput,
   FunctionField,
   List,
   ReferenceInput,
@@ -12,12 +10,17 @@ import {
   type RaRecord,
 } from 'react-admin';
 
+import { DayField } from '../inputs/DayField';
+import { DAY, dayShown } from '../inputs/dayValue';
+import { DayInput } from '../inputs/DayInput';
+import { stickyColumn } from '../stickyColumn';
+
 const filters = [
   <ReferenceInput key="account_id" source="account_id" reference="accounts" alwaysOn>
     <SelectInput optionText="name" />
   </ReferenceInput>,
-  <DateInput key="at_gte" source="at_gte" alwaysOn />,
-  <DateInput key="at_lte" source="at_lte" alwaysOn />,
+  <DayInput key="at_gte" source="at_gte" alwaysOn />,
+  <DayInput key="at_lte" source="at_lte" alwaysOn />,
 ];
 
 type Values = Record<string, unknown> | null;
@@ -29,7 +32,7 @@ const shown = (value: unknown): string =>
       ? JSON.stringify(value)
       : String(value);
 
-/** A value as the console shows it elsewhere: yes/no, a role's or a status's name. */
+/** A value as the console shows it elsewhere: yes/no, a role's or a status's name, a day. */
 function useShown() {
   const translate = useTranslate();
   return (key: string, value: unknown): string => {
@@ -38,6 +41,7 @@ function useShown() {
     if ((key === 'role' || key === 'status') && typeof value === 'string') {
       return translate(`tilparo.${key}.${value}`, { _: value });
     }
+    if (typeof value === 'string' && DAY.test(value)) return dayShown(value);
     return shown(value);
   };
 }
@@ -50,7 +54,13 @@ function Translated({ prefix, value }: { prefix: string; value: string }) {
 /** The kind of data, by the console's own name for it where it has one. */
 function Entity({ value }: { value: string }) {
   const translate = useTranslate();
-  return <span>{translate(`resources.${value}.name`, { smart_count: 1, _: value })}</span>;
+  return (
+    <span>
+      {translate(`tilparo.audit.entity.${value}`, {
+        _: translate(`resources.${value}.name`, { smart_count: 1, _: value }),
+      })}
+    </span>
+  );
 }
 
 /** The fields a change touched, each as before → after. */
@@ -66,7 +76,8 @@ function Changes({ record }: { record: RaRecord }) {
   return (
     <Box
       component="dl"
-      sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 1 }}
+      // Each field's name over its change: readable however narrow the column.
+      sx={{ m: 0 }}
     >
       {keys.map((key) => (
         <Box key={key} sx={{ display: 'contents' }}>
@@ -75,7 +86,7 @@ function Changes({ record }: { record: RaRecord }) {
               _: translate(`tilparo.audit.field.${key}`, { _: key }),
             })}
           </Box>
-          <Box component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+          <Box component="dd" sx={{ m: 0, mb: 0.5, overflowWrap: 'anywhere' }}>
             {show(key, before?.[key])} → {show(key, after?.[key])}
           </Box>
         </Box>
@@ -87,8 +98,12 @@ function Changes({ record }: { record: RaRecord }) {
 export function AuditLogList() {
   return (
     <List exporter={false} empty={false} filters={filters} sort={{ field: 'at', order: 'DESC' }}>
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <DateField source="at" showTime />
+      <Datagrid
+        bulkActionButtons={false}
+        rowClick={false}
+        sx={{ ...stickyColumn('at'), '& .column-changes': { minWidth: 280 } }}
+      >
+        <DayField source="at" withTime />
         <TextField source="account_name" sortable={false} />
         <FunctionField
           source="action"

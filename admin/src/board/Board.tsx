@@ -16,7 +16,6 @@ import { lazy, Suspense, useMemo, useState } from 'react';
 import {
   Button,
   Datagrid,
-  DateInput,
   FunctionField,
   List,
   NumberField,
@@ -35,7 +34,9 @@ import { BOARD_STATUSES } from '../../../shared/vocabulary';
 import { LEAVE_TYPES } from '../choices';
 import type { BoardRow as ServerBoardRow } from '../../../server/recap/board';
 import type { ConsoleDataProvider } from '../dataProvider';
+import { DayInput } from '../inputs/DayInput';
 import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
+import { stickyColumn } from '../stickyColumn';
 import { todayIn, type OfficeRecord } from './officeDay';
 import { StatusBadge } from './StatusBadge';
 
@@ -150,6 +151,7 @@ function BoardContent({ offices }: { offices: OfficeRecord[] }) {
         bulkActionButtons={false}
         rowClick={(_id, _resource, record) => openPhoto(record as BoardRow)}
         sx={{
+          ...stickyColumn('name'),
           '& .RaDatagrid-row': { cursor: 'pointer' },
           '& .column-name, & .column-nip, & .column-distance_m, & .column-time_in': {
             whiteSpace: 'nowrap',
@@ -231,7 +233,7 @@ function BoardPage({ offices }: { offices: OfficeRecord[] }) {
   const first = offices[0];
   const filters = [
     officeFilter(offices),
-    <DateInput key="date" source="date" alwaysOn />,
+    <DayInput key="date" source="date" alwaysOn />,
     <SelectInput key="status" source="status" choices={STATUS_CHOICES} alwaysOn />,
     <SearchInput key="q" source="q" alwaysOn />,
   ];

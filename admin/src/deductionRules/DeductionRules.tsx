@@ -15,7 +15,6 @@ import {
   ArrayInput,
   Create,
   CreateButton,
-  DateInput,
   Loading,
   NumberInput,
   required,
@@ -33,6 +32,8 @@ import {
 } from 'react-admin';
 
 import { dayText, notBeforeToday, regencyToday, type OfficeRecord } from '../board/officeDay';
+import { DayInput } from '../inputs/DayInput';
+import { dayShown } from '../inputs/dayValue';
 import { useCanChange } from '../permissions';
 
 interface Band {
@@ -204,7 +205,7 @@ export function DeductionRulesPage() {
                 {versions.map((version) => (
                   <TableRow key={version.id}>
                     <TableCell>{version.id}</TableCell>
-                    <TableCell>{dayText(version.effective_from)}</TableCell>
+                    <TableCell>{dayShown(version.effective_from)}</TableCell>
                     <TableCell align="right">{percent(version.missing_checkout)}</TableCell>
                     <TableCell align="right">{percent(version.absent)}</TableCell>
                     <TableCell>
@@ -259,23 +260,14 @@ function Bands({ source }: { source: 'late' | 'early' }) {
   );
 }
 
-/** A new version, starting from the one in force. A viewer reads it only. */
+/** A new version, starting from the one in force (an admin's page: see the index). */
 export function DeductionRulesCreate() {
   const translate = useTranslate();
-  const canChange = useCanChange();
   const { data: current, isPending } = useGetOne<DeductionRules>('deduction-rules', {
     id: 'current',
   });
   const today = useRulesToday();
   if (isPending || !today) return <Loading />;
-  if (!canChange) {
-    return (
-      <Box sx={{ p: 2 }}>
-        <Title title="tilparo.rules.new_version" />
-        <Alert severity="warning">{translate('tilparo.rules.viewer')}</Alert>
-      </Box>
-    );
-  }
   return (
     <Create
       redirect="list"
@@ -293,10 +285,10 @@ export function DeductionRulesCreate() {
         <Alert severity="info" sx={{ mb: 2 }}>
           {translate('tilparo.rules.new_version_help')}
         </Alert>
-        <DateInput
+        <DayInput
           source="effective_from"
+          minDay={today}
           validate={[required(), notBeforeToday(today)]}
-          fullWidth={false}
         />
         <Bands source="late" />
         <Bands source="early" />

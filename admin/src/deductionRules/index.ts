@@ -1,9 +1,10 @@
 import PercentIcon from '@mui/icons-material/Percent';
 
+import { changesOnly } from '../ChangesOnly';
 import { DeductionRulesCreate, DeductionRulesPage } from './DeductionRules';
 
 export const deductionRules = {
   list: DeductionRulesPage,
-  create: DeductionRulesCreate,
+  create: changesOnly(DeductionRulesCreate, 'list'),
   icon: PercentIcon,
 };

@@ -16,8 +16,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useDataProvider, useNotify, useRecordContext, useTranslate } from 'react-admin';
 
-import { dayText } from '../board/officeDay';
 import type { ConsoleDataProvider, CutiBalance } from '../dataProvider';
+import { dayShown } from '../inputs/dayValue';
 import { wholeDays } from '../leaveRequests/leaveDays';
 import { useCanChange } from '../permissions';
 
@@ -51,11 +51,11 @@ function OfficeHistory() {
               {stretches.map((stretch) => (
                 <TableRow key={stretch.from_day}>
                   <TableCell>{stretch.office_name}</TableCell>
-                  <TableCell sx={{ whiteSpace: 'nowrap' }}>{dayText(stretch.from_day)}</TableCell>
+                  <TableCell sx={{ whiteSpace: 'nowrap' }}>{dayShown(stretch.from_day)}</TableCell>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>
                     {stretch.to_day === null
                       ? translate('tilparo.employee.history.now')
-                      : dayText(stretch.to_day)}
+                      : dayShown(stretch.to_day)}
                   </TableCell>
                 </TableRow>
               ))}
@@ -196,6 +196,13 @@ function LeaveBalance() {
 }
 
 /** Beside the employee's form: their offices over time and their annual leave. */
+export const besideOrUnder = {
+  '& .RaEdit-main, & .RaShow-main': {
+    flexDirection: { xs: 'column', lg: 'row' },
+    alignItems: { xs: 'stretch', lg: 'flex-start' },
+  },
+} as const;
+
 export function EmployeeAside() {
   return (
     <Box
@@ -203,8 +210,10 @@ export function EmployeeAside() {
         display: 'flex',
         flexDirection: 'column',
         gap: 2,
-        ml: { md: 2 },
-        width: { md: 440 },
+        // Beside the form on a wide screen, under it on a 1024-pixel one.
+        ml: { lg: 2 },
+        mt: { xs: 2, lg: 0 },
+        width: { lg: 440 },
         flexShrink: 0,
       }}
     >

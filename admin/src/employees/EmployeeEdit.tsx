@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  TextField,
 } from '@mui/material';
 import { useState } from 'react';
 import {
@@ -29,8 +28,10 @@ import {
 
 import { notAfterToday } from '../board/officeDay';
 import type { ConsoleDataProvider } from '../dataProvider';
+import { DayPicker } from '../inputs/DayPicker';
+import { dateOfDay, dayOfDate, wholeDay } from '../inputs/dayValue';
 import { useCanChange } from '../permissions';
-import { EmployeeAside } from './EmployeeAside';
+import { besideOrUnder, EmployeeAside } from './EmployeeAside';
 import { EmployeeForm, useOfficeToday } from './EmployeeForm';
 import { TemporaryPasswordDialog } from './TemporaryPasswordDialog';
 
@@ -74,6 +75,8 @@ function ResetPasswordButton() {
   );
 }
 
+const UNFINISHED = 'belum-lengkap';
+
 /** Deactivation asks for the last day of work first: today on the office's clock unless told. */
 function DeactivateButton() {
   const record = useRecordContext();
@@ -82,14 +85,18 @@ function DeactivateButton() {
   const refresh = useRefresh();
   const [update, { isPending }] = useUpdate();
   const today = useOfficeToday(record?.office_id);
+  // The day as the server takes it ('' for none, UNFINISHED while typed halfway); null: closed.
   const [endDate, setEndDate] = useState<string | null>(null);
+  // What the picker shows, an unfinished date included.
+  const [typedEnd, setTypedEnd] = useState<Date | null>(null);
   if (!record || !record.active || !today) return null;
   const problem =
     endDate === null
       ? undefined
       : endDate === ''
         ? 'ra.validation.required'
-        : (notAfterToday(today)(endDate) ??
+        : (wholeDay(endDate) ??
+          notAfterToday(today)(endDate) ??
           (endDate < record.start_date ? 'tilparo.validation.end_before_start' : undefined));
 
   function deactivate() {
@@ -118,7 +125,10 @@ function DeactivateButton() {
       <Button
         label="tilparo.employee.deactivate"
         color="error"
-        onClick={() => setEndDate(today)}
+        onClick={() => {
+          setTypedEnd(dateOfDay(today));
+          setEndDate(today);
+        }}
         disabled={isPending}
       >
         <BlockIcon />
@@ -135,15 +145,19 @@ function DeactivateButton() {
           <DialogContentText sx={{ mb: 2 }}>
             {translate('tilparo.employee.deactivate_confirm', { name: record.name })}
           </DialogContentText>
-          <TextField
-            type="date"
+          <DayPicker
             label={translate('resources.employees.fields.end_date')}
-            value={endDate ?? ''}
-            onChange={(event) => setEndDate(event.target.value)}
+            value={typedEnd}
+            onChange={(date) => {
+              setTypedEnd(date);
+              setEndDate(date === null ? '' : (dayOfDate(date) ?? UNFINISHED));
+            }}
+            maxDate={dateOfDay(today) ?? undefined}
             required
             error={problem !== undefined}
             helperText={translate(problem ?? 'tilparo.employee.deactivate_end_help')}
-            slotProps={{ htmlInput: { max: today }, inputLabel: { shrink: true } }}
+            variant="outlined"
+            margin="normal"
           />
         </DialogContent>
         <DialogActions>
@@ -193,6 +207,7 @@ export function EmployeeEdit() {
     <Edit
       actions={<EmployeeEditActions />}
       aside={<EmployeeAside />}
+      sx={besideOrUnder}
       mutationMode="pessimistic"
       transform={employeeChange}
     >

@@ -1,6 +1,5 @@
 import { Box } from '@mui/material';
 import {
-  DateInput,
   email,
   ReferenceInput,
   regex,
@@ -17,6 +16,7 @@ import {
 import { useWatch } from 'react-hook-form';
 
 import { notAfterToday, todayIn, type OfficeRecord } from '../board/officeDay';
+import { DayInput } from '../inputs/DayInput';
 
 const validateNip = [required(), regex(/^\d{18}$/, 'tilparo.validation.nip')];
 
@@ -43,11 +43,11 @@ function OfficeFrom() {
   const today = useOfficeToday(record?.office_id);
   if (!record || !today || officeId == null || officeId === record.office_id) return null;
   return (
-    <DateInput
+    <DayInput
       source="office_from"
       defaultValue={today}
+      maxDay={today}
       validate={[required(), notAfterToday(today)]}
-      fullWidth={false}
       helperText={translate('tilparo.employee.office_from_help', { office: record.office_name })}
     />
   );
@@ -72,12 +72,11 @@ export function EmployeeForm({
       </ReferenceInput>
       {editing && <OfficeFrom />}
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-        <DateInput source="start_date" validate={required()} fullWidth={false} />
+        <DayInput source="start_date" validate={required()} />
         {editing && (
-          <DateInput
+          <DayInput
             source="end_date"
             validate={notBeforeStart}
-            fullWidth={false}
             helperText="tilparo.employee.end_date_help"
           />
         )}

@@ -4,7 +4,6 @@ import {
   Button,
   CreateButton,
   Datagrid,
-  DateField,
   List,
   NullableBooleanInput,
   ReferenceInput,
@@ -15,7 +14,10 @@ import {
 } from 'react-admin';
 import { Link } from 'react-router-dom';
 
+import { DayField } from '../inputs/DayField';
 import { useCanChange } from '../permissions';
+import { stickyColumn } from '../stickyColumn';
+import { EmployeeBulkActions } from './EmployeeBulkActions';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn />,
@@ -39,6 +41,7 @@ function EmployeeListActions() {
   );
 }
 
+/** The name first and held in view; a narrow screen scrolls the rest of the row under it. */
 export function EmployeeList() {
   const canChange = useCanChange();
   return (
@@ -48,14 +51,21 @@ export function EmployeeList() {
       sort={{ field: 'name', order: 'ASC' }}
       actions={<EmployeeListActions />}
     >
-      <Datagrid rowClick={canChange ? 'edit' : false} bulkActionButtons={false}>
-        <TextField source="nip" />
+      <Datagrid
+        rowClick={canChange ? 'edit' : 'show'}
+        bulkActionButtons={canChange ? <EmployeeBulkActions /> : false}
+        sx={{
+          ...stickyColumn('name', { afterCheckbox: canChange }),
+          '& .column-nip, & .column-office_name': { whiteSpace: 'nowrap' },
+        }}
+      >
         <TextField source="name" />
-        <TextField source="email" />
+        <TextField source="nip" />
         <TextField source="position" />
         <TextField source="office_name" sortable={false} />
-        <DateField source="start_date" />
+        <DayField source="start_date" />
         <BooleanField source="active" />
+        <TextField source="email" />
       </Datagrid>
     </List>
   );

@@ -17,7 +17,9 @@ import {
 import { useState } from 'react';
 import { Title, useDataProvider, useGetList, useNotify, useTranslate } from 'react-admin';
 
+import { ChangesOnly } from '../ChangesOnly';
 import type { ConsoleDataProvider, ImportOutcome } from '../dataProvider';
+import { TemporaryPasswordsOffer } from './TemporaryPasswordsButton';
 
 /** The columns the server reads, in the order the template gives them. */
 export const IMPORT_COLUMNS = ['nip', 'nama', 'email', 'jabatan', 'kantor', 'tmt'] as const;
@@ -61,8 +63,17 @@ function TemplateButton() {
   );
 }
 
-/** Sends a CSV file whole: the server imports every row or none, naming each bad row. */
+/** The import is an admin's: an account that only reads goes to the list. */
 export function ImportPage() {
+  return (
+    <ChangesOnly readAt="/employees">
+      <ImportForm />
+    </ChangesOnly>
+  );
+}
+
+/** Sends a CSV file whole: the server imports every row or none, naming each bad row. */
+function ImportForm() {
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   const notify = useNotify();
   const translate = useTranslate();
@@ -124,7 +135,12 @@ export function ImportPage() {
             {translate('tilparo.import.send')}
           </Button>
         </Box>
-        {outcome?.ok && <Alert severity="success">{outcome.message}</Alert>}
+        {outcome?.ok && (
+          <>
+            <Alert severity="success">{outcome.message}</Alert>
+            <TemporaryPasswordsOffer ids={outcome.createdIds} />
+          </>
+        )}
         {outcome && !outcome.ok && (
           <>
             <Alert severity="error">{outcome.message}</Alert>

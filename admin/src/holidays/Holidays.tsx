@@ -16,8 +16,6 @@ import {
   type RedirectionSideEffect,
   CreateButton,
   Datagrid,
-  DateField,
-  DateInput,
   DeleteButton,
   Edit,
   EditButton,
@@ -29,7 +27,9 @@ import {
   SaveButton,
   SearchInput,
   SelectInput,
+  Show,
   SimpleForm,
+  SimpleShowLayout,
   TextField,
   TextInput,
   Toolbar,
@@ -43,7 +43,10 @@ import {
 import { Link } from 'react-router-dom';
 
 import { WORKING_WEEKS } from '../../../shared/vocabulary';
+import { DayInput } from '../inputs/DayInput';
+import { dayShown } from '../inputs/dayValue';
 import { useCanChange } from '../permissions';
+import { stickyColumn } from '../stickyColumn';
 import { HolidayKind } from './HolidayKind';
 import { NationalHolidays } from './NationalHolidays';
 
@@ -92,7 +95,11 @@ function ListYear({ onYear }: { onYear: (year: number) => void }) {
   return null;
 }
 
-const DAY_FORMAT = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' } as const;
+const WEEKDAY = new Intl.DateTimeFormat('id-ID', { weekday: 'long', timeZone: 'UTC' });
+
+/** A holiday's day with its weekday, which says whether it falls on a working day: "Jumat, 14/02/2025". */
+const dayWithWeekday = (day: string) =>
+  `${WEEKDAY.format(new Date(`${day}T00:00:00Z`))}, ${dayShown(day)}`;
 
 function WorkCalendarRow({ office }: { office: { id: number; name: string } }) {
   const translate = useTranslate();
@@ -104,7 +111,7 @@ function WorkCalendarRow({ office }: { office: { id: number; name: string } }) {
       <TableCell>{data ? translate(`tilparo.weekend.${data.weekend}`) : ''}</TableCell>
       <TableCell>{data ? `${data.work_start}–${data.work_end}` : ''}</TableCell>
       <TableCell>
-        <Link to={`/work-calendar/${office.id}`}>
+        <Link to={canChange ? `/work-calendar/${office.id}` : `/work-calendar/${office.id}/show`}>
           {translate(canChange ? 'ra.action.edit' : 'ra.action.show')}
           <Typography component="span" sx={visuallyHidden}>
             {` ${office.name}`}
@@ -171,8 +178,12 @@ export function HolidayList() {
         actions={<TopToolbar>{canChange && <CreateButton />}</TopToolbar>}
       >
         <ListYear onYear={setYear} />
-        <Datagrid bulkActionButtons={false} rowClick={false}>
-          <DateField source="day" locales="id-ID" options={{ ...DAY_FORMAT, timeZone: 'UTC' }} />
+        <Datagrid bulkActionButtons={false} rowClick={false} sx={stickyColumn('day')}>
+          <FunctionField<HolidayRecord>
+            source="day"
+            render={(record) => dayWithWeekday(record.day)}
+            sx={{ whiteSpace: 'nowrap' }}
+          />
           <TextField source="name" />
           <FunctionField<HolidayRecord>
             source="office_name"
@@ -209,7 +220,7 @@ const holidayBody = (data: RaRecord) => ({
 function HolidayForm() {
   return (
     <SimpleForm toolbar={<AdminToolbar />} defaultValues={{ collective: false }}>
-      <DateInput source="day" validate={required()} />
+      <DayInput source="day" validate={required()} />
       <TextInput source="name" validate={required()} sx={{ maxWidth: 480 }} />
       <ReferenceInput source="office_id" reference="offices">
         <SelectInput optionText="name" emptyText="tilparo.holiday.every_office" />
@@ -246,6 +257,28 @@ const validateWorkEnd = [
   required(),
   regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'tilparo.validation.work_end'),
 ];
+
+/** One office's week as an account that only reads sees it. */
+export function WorkCalendarShow() {
+  return (
+    <Show>
+      <SimpleShowLayout>
+        <TextField source="name" />
+        <TextField source="work_start" />
+        <TextField source="work_end" />
+        <FunctionField
+          source="weekend"
+          render={(record) => <WeekendText weekend={String(record.weekend)} />}
+        />
+      </SimpleShowLayout>
+    </Show>
+  );
+}
+
+function WeekendText({ weekend }: { weekend: string }) {
+  const translate = useTranslate();
+  return <span>{translate(`tilparo.weekend.${weekend}`, { _: weekend })}</span>;
+}
 
 /** One office's week; the office's other settings stay on its own page. */
 export function WorkCalendarEdit() {

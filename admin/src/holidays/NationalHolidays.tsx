@@ -20,6 +20,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useDataProvider, useRefresh, useTranslate } from 'react-admin';
 
 import { API_URL, httpClient } from '../dataProvider';
+import { DayPicker } from '../inputs/DayPicker';
+import { dateOfDay, dayOfDate } from '../inputs/dayValue';
 import { HolidayKind } from './HolidayKind';
 import {
   addChosen,
@@ -33,6 +35,8 @@ interface Row extends HolidayChoice {
   suggested: HolidaySuggestion;
   exists: boolean;
   chosen: boolean;
+  /** What the day's picker shows, an unfinished date included ('' is then the row's day). */
+  shownDay: Date | null;
 }
 
 async function fetchNationalHolidays(year: number): Promise<HolidaySuggestion[]> {
@@ -58,6 +62,7 @@ const toRow = (suggested: HolidaySuggestion): Row => ({
   collective: suggested.collective,
   exists: suggested.exists,
   chosen: false,
+  shownDay: dateOfDay(suggested.day),
 });
 
 /**
@@ -92,7 +97,7 @@ export function NationalHolidays({ year }: { year: number }) {
     };
   }, [year]);
 
-  const change = (row: Row, fields: Partial<HolidayChoice & { chosen: boolean }>) =>
+  const change = (row: Row, fields: Partial<Omit<Row, 'suggested'>>) =>
     setRows(
       (all) =>
         all?.map((other) =>
@@ -101,6 +106,8 @@ export function NationalHolidays({ year }: { year: number }) {
     );
 
   const chosen = (rows ?? []).filter((row) => row.chosen && !row.exists);
+  // A ticked day typed halfway is put right before anything is sent.
+  const unfinished = chosen.some((row) => row.day === '');
 
   async function addTheChosen() {
     setAdding(true);
@@ -186,22 +193,24 @@ export function NationalHolidays({ year }: { year: number }) {
                       />
                     </TableCell>
                     <TableCell sx={{ width: 220 }}>
-                      <TextField
-                        type="date"
-                        size="small"
-                        hiddenLabel
-                        value={row.day}
-                        helperText={longDay(row.day)}
+                      <DayPicker
+                        value={row.shownDay}
+                        onChange={(date) =>
+                          change(row, { shownDay: date, day: dayOfDate(date) ?? '' })
+                        }
+                        ariaLabel={translate('tilparo.holiday.day_of', {
+                          name: row.suggested.name,
+                        })}
+                        error={row.chosen && row.day === ''}
+                        helperText={
+                          row.day === '' ? translate('tilparo.validation.day') : longDay(row.day)
+                        }
                         disabled={locked}
-                        onChange={(event) => change(row, { day: event.target.value })}
-                        slotProps={{
-                          // The weekday stays readable on a day already in the calendar.
-                          formHelperText: { sx: { '&.Mui-disabled': { color: 'text.secondary' } } },
-                          htmlInput: {
-                            'aria-label': translate('tilparo.holiday.day_of', {
-                              name: row.suggested.name,
-                            }),
-                          },
+                        variant="outlined"
+                        margin="none"
+                        // The weekday stays readable on a day already in the calendar.
+                        sx={{
+                          '& .MuiFormHelperText-root.Mui-disabled': { color: 'text.secondary' },
                         }}
                       />
                     </TableCell>
@@ -261,7 +270,7 @@ export function NationalHolidays({ year }: { year: number }) {
         <Button
           variant="contained"
           sx={{ mt: 2 }}
-          disabled={chosen.length === 0 || adding}
+          disabled={chosen.length === 0 || unfinished || adding}
           onClick={() => void addTheChosen()}
         >
           {translate('tilparo.holiday.add_chosen')}

@@ -1,3 +1,4 @@
+import polyglotI18nProvider from 'ra-i18n-polyglot';
 import englishMessages from 'ra-language-english';
 
 import { idMessages } from './id';
@@ -15,7 +16,9 @@ function lookUp(tree: Tree, path: string): unknown {
   return path.split('.').reduce<unknown>((node, key) => (node as Tree | undefined)?.[key], tree);
 }
 
-const placeholders = (text: string) => [...text.matchAll(/%\{(\w+)\}/g)].map((m) => m[1]).sort();
+// Which variables a text uses (a form may repeat one the English writes once).
+const placeholders = (text: string) =>
+  [...new Set([...text.matchAll(/%\{(\w+)\}/g)].map((m) => m[1]))].sort();
 const pluralForms = (text: string) => text.split('||||').length;
 // Words Indonesian shares with English.
 const SAME_IN_BOTH = new Set(['Email']);
@@ -34,6 +37,15 @@ describe('the Indonesian messages of the console', () => {
     if (/[a-z]/i.test(words) && !SAME_IN_BOTH.has(englishText)) {
       expect(translated).not.toBe(englishText);
     }
+  });
+
+  // Polyglot has one plural form for Indonesian and always takes the first.
+  it.each([
+    ['ra.action.bulk_actions', '5 item dipilih'],
+    ['tilparo.decision.refuse_chosen_title', 'Tolak 5 pengajuan'],
+  ])('say how many in %s', (key, text) => {
+    const { translate } = polyglotI18nProvider(() => idMessages, 'id');
+    expect(translate(key, { smart_count: 5 })).toBe(text);
   });
 
   it('hold no key of the library that it does not know', () => {

@@ -1,8 +1,9 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import {
   AutocompleteInput,
+  BulkActionsToolbar,
+  Button,
   Datagrid,
-  DateField,
-  DateInput,
   FilterButton,
   FunctionField,
   List,
@@ -12,11 +13,18 @@ import {
   SelectInput,
   TextField,
   TopToolbar,
+  type RaRecord,
 } from 'react-admin';
+import { Link } from 'react-router-dom';
 
 import { LEAVE_TYPES, STATUSES } from '../choices';
+import { DayField } from '../inputs/DayField';
+import { DayInput } from '../inputs/DayInput';
 import { useCanChange } from '../permissions';
+import { stickyColumn } from '../stickyColumn';
+import { BulkDecisionButtons } from './BulkDecisionButtons';
 import { CutiBalanceText } from './CutiBalance';
+import { LEAVE_CALENDAR_PATH } from './LeaveCalendarPage';
 import { LeavePolicyButton } from './LeavePolicyButton';
 
 const filters = [
@@ -29,8 +37,8 @@ const filters = [
   <ReferenceInput key="employee_id" source="employee_id" reference="employees">
     <AutocompleteInput optionText="name" />
   </ReferenceInput>,
-  <DateInput key="date_gte" source="date_gte" />,
-  <DateInput key="date_lte" source="date_lte" />,
+  <DayInput key="date_gte" source="date_gte" />,
+  <DayInput key="date_lte" source="date_lte" />,
 ];
 
 function LeaveRequestListActions() {
@@ -38,12 +46,23 @@ function LeaveRequestListActions() {
   return (
     <TopToolbar>
       <FilterButton />
+      <Button component={Link} to={LEAVE_CALENDAR_PATH} label="tilparo.leave_calendar.menu">
+        <CalendarMonthIcon />
+      </Button>
       {canChange && <LeavePolicyButton />}
     </TopToolbar>
   );
 }
 
+/** Only a request still waiting can be ticked for a decision. */
+const isPending = (record: RaRecord) => record.status === 'menunggu';
+
+/**
+ * The requests, newest first: whose and what first, the name held in view while a narrow
+ * screen scrolls the rest of the row; an admin ticks pending ones to decide them together.
+ */
 export function LeaveRequestList() {
+  const canChange = useCanChange();
   return (
     <List
       exporter={false}
@@ -54,22 +73,35 @@ export function LeaveRequestList() {
     >
       <Datagrid
         rowClick="show"
-        bulkActionButtons={false}
-        sx={{ '& .column-cuti_balance': { minWidth: 200 } }}
+        bulkActionButtons={canChange ? <BulkDecisionButtons /> : false}
+        // "Select all" would take decided requests too: the page's header box picks the pending.
+        bulkActionsToolbar={
+          canChange ? (
+            <BulkActionsToolbar selectAllButton={false}>
+              <BulkDecisionButtons />
+            </BulkActionsToolbar>
+          ) : undefined
+        }
+        isRowSelectable={isPending}
+        sx={{
+          ...stickyColumn('employee_name', { afterCheckbox: canChange }),
+          '& .column-cuti_balance': { minWidth: 180 },
+          '& .column-employee_nip, & .column-office_name': { whiteSpace: 'nowrap' },
+        }}
       >
-        <DateField source="created_at" showTime />
         <TextField source="employee_name" />
-        <TextField source="employee_nip" />
-        <TextField source="office_name" sortable={false} />
-        <SelectField source="leave_type" choices={LEAVE_TYPES} />
-        <DateField source="start_date" />
-        <DateField source="end_date" />
         <SelectField source="status" choices={STATUSES} />
+        <SelectField source="leave_type" choices={LEAVE_TYPES} />
+        <DayField source="start_date" />
+        <DayField source="end_date" />
         <FunctionField
           source="cuti_balance"
           sortable={false}
           render={(record) => <CutiBalanceText record={record} />}
         />
+        <TextField source="office_name" sortable={false} />
+        <TextField source="employee_nip" />
+        <DayField source="created_at" withTime />
       </Datagrid>
     </List>
   );

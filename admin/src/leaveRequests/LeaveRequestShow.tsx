@@ -1,6 +1,5 @@
 import { Box } from '@mui/material';
 import {
-  DateField,
   FunctionField,
   SelectField,
   Show,
@@ -12,6 +11,7 @@ import {
 } from 'react-admin';
 
 import { LEAVE_TYPES, STATUSES } from '../choices';
+import { DayField } from '../inputs/DayField';
 import { CutiBalanceText } from './CutiBalance';
 import { DecisionButtons } from './DecisionButtons';
 
@@ -42,15 +42,15 @@ function LeaveRequestLayout() {
           render={(shown) => <CutiBalanceText record={shown} />}
         />
       )}
-      <DateField source="start_date" />
-      <DateField source="end_date" />
+      <DayField source="start_date" />
+      <DayField source="end_date" />
       <TextField source="reason" />
       <FunctionField source="photo_id" render={(record) => <ProofPhoto record={record} />} />
       <SelectField source="status" choices={STATUSES} />
       <TextField source="decided_by_name" emptyText="-" />
-      <DateField source="decided_at" showTime emptyText="-" />
+      <DayField source="decided_at" withTime emptyText="-" />
       <TextField source="decision_note" emptyText="-" />
-      <DateField source="created_at" showTime />
+      <DayField source="created_at" withTime />
     </SimpleShowLayout>
   );
 }

@@ -14,7 +14,6 @@ import { lazy, Suspense } from 'react';
 import {
   BooleanInput,
   Create,
-  DateInput,
   Edit,
   maxValue,
   minValue,
@@ -37,6 +36,8 @@ import { WORKING_WEEKS } from '../../../shared/vocabulary';
 import { dayText, notBeforeToday, todayIn } from '../board/officeDay';
 import { TIMEZONES } from '../choices';
 import type { ConsoleDataProvider, SettingsVersion } from '../dataProvider';
+import { DayInput } from '../inputs/DayInput';
+import { dayShown } from '../inputs/dayValue';
 import { useCanChange } from '../permissions';
 
 // maplibre-gl is the largest piece of the console: it loads with the office form only.
@@ -63,10 +64,10 @@ const validateWorkEnd = [
 ];
 
 const versionFrom = (day: string, translate: (key: string) => string) =>
-  day <= FIRST_VERSION_DAY ? translate('tilparo.office.version_start') : dayText(day);
+  day <= FIRST_VERSION_DAY ? translate('tilparo.office.version_start') : dayShown(day);
 
 /** Since when the settings shown hold, and a change already planned. */
-function SettingsInForce() {
+export function SettingsInForce() {
   const record = useRecordContext();
   const translate = useTranslate();
   if (!record?.settings_from) return null;
@@ -100,7 +101,7 @@ function VersionState({ version, inForce }: { version: SettingsVersion; inForce:
 }
 
 /** Every version of the office's settings, the newest first. */
-function SettingsVersions() {
+export function SettingsVersions() {
   const record = useRecordContext();
   const translate = useTranslate();
   const dataProvider = useDataProvider<ConsoleDataProvider>();
@@ -125,7 +126,8 @@ function SettingsVersions() {
         <Table
           size="small"
           aria-labelledby="settings-versions"
-          sx={{ '& th, & td': { whiteSpace: 'nowrap' } }}
+          // The day and the hours on one line; the week and the zone wrap on a narrow screen.
+          sx={{ '& td:nth-of-type(-n+3)': { whiteSpace: 'nowrap' } }}
         >
           <TableHead>
             <TableRow>
@@ -165,9 +167,10 @@ function SettingsChangeFrom() {
   if (!record?.timezone) return null;
   const today = todayIn(record.timezone);
   return (
-    <DateInput
+    <DayInput
       source="settings_change_from"
       defaultValue={today}
+      minDay={today}
       validate={[required(), notBeforeToday(today)]}
       helperText="tilparo.office.settings_from_help"
       sx={{ maxWidth: 720 }}

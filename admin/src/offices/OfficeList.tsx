@@ -10,6 +10,7 @@ import {
 
 import { TIMEZONES } from '../choices';
 import { useCanChange } from '../permissions';
+import { stickyColumn } from '../stickyColumn';
 
 export function OfficeList() {
   const canChange = useCanChange();
@@ -19,7 +20,11 @@ export function OfficeList() {
       sort={{ field: 'name', order: 'ASC' }}
       actions={<TopToolbar>{canChange && <CreateButton />}</TopToolbar>}
     >
-      <Datagrid rowClick={canChange ? 'edit' : false} bulkActionButtons={false}>
+      <Datagrid
+        rowClick={canChange ? 'edit' : 'show'}
+        bulkActionButtons={false}
+        sx={stickyColumn('name')}
+      >
         <TextField source="name" />
         <NumberField source="latitude" options={{ maximumFractionDigits: 6 }} />
         <NumberField source="longitude" options={{ maximumFractionDigits: 6 }} />

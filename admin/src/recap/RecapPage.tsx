@@ -11,7 +11,6 @@ import {
   required,
   SearchInput,
   TextField,
-  TextInput,
   TopToolbar,
   useDataProvider,
   useListContext,
@@ -21,7 +20,9 @@ import {
 
 import { monthIn, type OfficeRecord } from '../board/officeDay';
 import { recapExportUrl } from '../dataProvider';
+import { MonthInput } from '../inputs/DayInput';
 import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
+import { stickyColumn } from '../stickyColumn';
 import { ClosingButtons } from './ClosingButtons';
 import { DaysDialog } from './DaysDialog';
 import type { RecapRow } from './recapApi';
@@ -131,6 +132,9 @@ function RecapTable({ offices, printing }: PageProps) {
             return false;
           }}
           sx={{
+            // The region around scrolls; the name stops at its left edge, the NIP goes under it.
+            '& .RaDatagrid-tableWrapper': { overflowX: 'visible' },
+            ...stickyColumn('name'),
             '& .RaDatagrid-row': { cursor: 'pointer' },
             // Sixteen columns: narrow padding keeps the deduction, the last, in view at 1280 px.
             '& .MuiTableCell-root': { px: 0.5 },
@@ -178,14 +182,7 @@ function RecapOffices({ offices }: { offices: OfficeRecord[] }) {
   const first = offices[0];
   const filters = [
     officeFilter(offices),
-    <TextInput
-      key="month"
-      source="month"
-      type="month"
-      validate={required()}
-      alwaysOn
-      slotProps={{ inputLabel: { shrink: true } }}
-    />,
+    <MonthInput key="month" source="month" validate={required()} alwaysOn />,
     <SearchInput key="q" source="q" alwaysOn />,
   ];
   return (
