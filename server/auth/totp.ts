@@ -8,6 +8,8 @@ import type { Queryable } from '../db/connection';
 const ISSUER = 'Tilparo Pegawai';
 /** One step of 30 seconds either side: a phone's clock a little off still signs in. */
 const TOLERANCE_SECONDS = 30;
+/** otplib's period, the one every authenticator app uses. */
+const STEP_SECONDS = 30;
 const SEALED_PREFIX = 'v1:';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
@@ -27,7 +29,9 @@ export async function totpStepOf(secret: string, code: string, at: Date): Promis
     epoch: Math.floor(at.getTime() / 1000),
     epochTolerance: TOLERANCE_SECONDS,
   });
-  return result.valid ? result.timeStep : null;
+  if (!result.valid) return null;
+  // The step of the code itself: the step of `at`, moved by how far off the code was.
+  return Math.floor(Math.floor(at.getTime() / 1000) / STEP_SECONDS) + result.delta;
 }
 
 /**
