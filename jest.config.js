@@ -20,6 +20,7 @@ const project = {
 const ZONE_SUITES = [
   '<rootDir>/src/screens/izinRules.test.ts',
   '<rootDir>/src/screens/IzinScreen.test.tsx',
+  '<rootDir>/admin/src/inputs/dayValue.test.ts',
 ];
 const ZONES = ['Asia/Jakarta', 'UTC', 'America/New_York'];
 
