@@ -13,14 +13,19 @@ import {
 import { DayField } from '../inputs/DayField';
 import { DAY, dayShown } from '../inputs/dayValue';
 import { DayInput } from '../inputs/DayInput';
+import { useIsRegency } from '../permissions';
 import { stickyColumn } from '../stickyColumn';
 
-const filters = [
+const dayFilters = [
+  <DayInput key="at_gte" source="at_gte" alwaysOn />,
+  <DayInput key="at_lte" source="at_lte" alwaysOn />,
+];
+// Only the regency reads the accounts, so only it chooses rows by account.
+const regencyFilters = [
   <ReferenceInput key="account_id" source="account_id" reference="accounts" alwaysOn>
     <SelectInput optionText="name" />
   </ReferenceInput>,
-  <DayInput key="at_gte" source="at_gte" alwaysOn />,
-  <DayInput key="at_lte" source="at_lte" alwaysOn />,
+  ...dayFilters,
 ];
 
 type Values = Record<string, unknown> | null;
@@ -96,6 +101,7 @@ function Changes({ record }: { record: RaRecord }) {
 }
 
 export function AuditLogList() {
+  const filters = useIsRegency() ? regencyFilters : dayFilters;
   return (
     <List exporter={false} empty={false} filters={filters} sort={{ field: 'at', order: 'DESC' }}>
       <Datagrid
