@@ -37,7 +37,7 @@ interface Row {
  * A run and its rate up to its last answer: autocannon looks at its count once a second, so its
  * own end (and a rate over it) comes on a whole second.
  */
-async function timed(options: Options & { requests: Request[] }) {
+export async function timed(options: Options & { requests: Request[] }) {
   let last = 0;
   const started = performance.now();
   const result = await autocannon({

@@ -17,6 +17,7 @@ import { phoneProfile, type PhoneProfile } from './lighthouse';
 import { loadFigures } from './load';
 import { MEMORY_TARGET, PARALLEL_CHECK_INS, photoMemory } from './photoMemory';
 import { recapFigureRows, recapFigures } from './recap';
+import { rushFigures } from './rush';
 import { FLOOD_TARGET, signInFlood } from './signInFlood';
 import { serveFolder } from './staticServer';
 
@@ -577,7 +578,10 @@ async function main() {
     );
     const table = printTable(figures);
     const load = await loadFigures();
-    if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, `${table}\n\n${load}\n`);
+    const rush = await rushFigures();
+    if (process.env.BENCH_OUT) {
+      writeFileSync(process.env.BENCH_OUT, `${table}\n\n${load}\n\n${rush}\n`);
+    }
   } finally {
     await browser.close();
     await blank.close();

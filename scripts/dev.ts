@@ -4,6 +4,7 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { join } from 'node:path';
 
 import { ensurePortFree } from '../server/http/port';
+import { threadPoolSize } from '../server/http/threadPool';
 import { exitOnStartFailure, READY_LINE } from '../server/main';
 import { readSettings } from '../server/settings';
 import { developmentTotpKey } from '../server/settings/developmentKey';
@@ -53,6 +54,8 @@ async function main() {
     CONSOLE_DEV_PORT: String(consolePort),
     // The console's second factor works out of the box, with a key of this data folder's own.
     CONSOLE_TOTP_KEY: process.env.CONSOLE_TOTP_KEY || developmentTotpKey(settings.dataDir),
+    // Set before the server starts, which libuv reads when its pool first runs.
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize()),
   };
   // The server and Vite read no keys, and each runs in a process group of its own, so that a
   // Ctrl-C reaches them once, from us: tsx takes a second signal during a restart or a stop for

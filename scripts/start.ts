@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildAdmin } from '../admin/build';
 import { exitOnStartFailure, serveUntilStopped } from '../server/main';
 import { ensurePortFree } from '../server/http/port';
+import { sizeThreadPool } from '../server/http/threadPool';
 import { readSettings } from '../server/settings';
 import { developmentTotpKey } from '../server/settings/developmentKey';
 import { buildWeb } from './expoExport';
@@ -30,4 +31,6 @@ async function main() {
   console.log(`\nOpen ${address} (the app) or ${address}/admin/ (the console). Ctrl-C stops.`);
 }
 
+// Before anything: the builds use the threads too.
+sizeThreadPool();
 main().catch(exitOnStartFailure);

@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db/connection';
 import { serverLogger } from './http/log';
 import { ensurePortFree, PortInUse } from './http/port';
 import { closeGracefully } from './http/shutdown';
+import { sizeThreadPool } from './http/threadPool';
 import { migrate } from './db/migrations';
 import { DEMO_ADMIN, DEMO_EMPLOYEES, seed } from './db/seed';
 import {
@@ -125,4 +126,7 @@ async function main() {
   await serveUntilStopped(settings, process.env.CORS_ORIGIN ? [process.env.CORS_ORIGIN] : []);
 }
 
-if (import.meta.filename === process.argv[1]) main().catch(exitOnStartFailure);
+if (import.meta.filename === process.argv[1]) {
+  sizeThreadPool();
+  main().catch(exitOnStartFailure);
+}

@@ -1,3 +1,5 @@
+import { ApiError } from './envelope';
+
 /** Deeper JSON than any body of this API; refused before it is parsed. */
 export const MAX_JSON_DEPTH = 8;
 
@@ -38,4 +40,23 @@ export function holdsNul(value: unknown): boolean {
     );
   }
   return false;
+}
+
+/**
+ * The value of a JSON body's text, or the refusal it gets: too deeply nested 400, no JSON 400,
+ * a text holding NUL 422. An empty body is no value (the app posts sign-out so).
+ */
+export function parseStrictJson(text: string): unknown {
+  if (text === '') return undefined;
+  if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) {
+    throw new ApiError(400, 'Format JSON tidak valid: terlalu bertingkat.');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'Format JSON tidak valid.');
+  }
+  if (holdsNul(value)) throw new ApiError(422, 'Data tidak valid: teks memuat karakter NUL.');
+  return value;
 }

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { isReadableJpeg } from './jpeg';
+import fc from 'fast-check';
+
+import { decodeBase64, decodeJpegDataUrl, isReadableJpeg } from './jpeg';
 import { TINY_JPEG } from '../testing';
 import { cameraJpeg } from '../testing/photos';
 
@@ -74,4 +76,71 @@ describe('the JPEG check on bytes put together by hand', () => {
       assert.equal(await isReadableJpeg(Buffer.from(bytes)), ok);
     });
   }
+});
+
+describe('the Base64 of a photo data URL', () => {
+  const MAX = 1024 * 1024;
+  // A JPEG with a trailer after its end marker (which no decoder reads) whose Base64 holds "+"
+  // and "/" and ends in "==". Each broken text below still decodes, by Node's lenient decoder,
+  // to these very bytes or to a part of them that a decoder takes: only the text's own check
+  // refuses it.
+  const aligned = Buffer.concat([TINY_JPEG, Buffer.alloc((3 - (TINY_JPEG.length % 3)) % 3)]);
+  const jpeg = Buffer.concat([aligned, Buffer.from([0xfb, 0xef, 0xbf, 0x00])]);
+  const base64 = jpeg.toString('base64');
+  /** Where the trailer's Base64 begins. */
+  const trailerAt = (aligned.length / 3) * 4;
+  const url = (text: string) => `data:image/jpeg;base64,${text}`;
+  const inserted = (text: string, extra: string, at = 8) =>
+    url(text.slice(0, at) + extra + text.slice(at));
+
+  const refused: [string, (text: string) => string][] = [
+    ['no data URL at all', () => 'foto.jpg'],
+    ['another media type', (text) => `data:image/png;base64,${text}`],
+    ['the URL-safe "-" and "_"', (text) => url(text.replaceAll('+', '-').replaceAll('/', '_'))],
+    ['line breaks inside', (text) => inserted(text, '\r\n\r\n', 76)],
+    ['blanks inside', (text) => inserted(text, '    ')],
+    ['characters outside the alphabet', (text) => inserted(text, '@@.@')],
+    ['letters beyond ASCII', (text) => inserted(text, 'éééé')],
+    ['NUL characters', (text) => inserted(text, '\u0000\u0000\u0000\u0000')],
+    ['padding inside', (text) => inserted(text, '====', trailerAt)],
+    ['the padding left out', (text) => url(text.replace(/=+$/, ''))],
+    ['one "=" too many', (text) => url(`${text.slice(0, -3)}===`)],
+    ['more text after the padding', (text) => url(`${text}AAAA`)],
+    ['nothing after the comma', () => url('')],
+  ];
+  for (const [name, make] of refused) {
+    it(`refuses ${name} as no JPEG`, async () => {
+      assert.deepEqual(await decodeJpegDataUrl(make(base64), MAX), { ok: false, reason: 'format' });
+    });
+  }
+
+  it('takes the JPEG as sent, and weighs it by its bytes', async () => {
+    assert.ok(/[+].*[/]|[/].*[+]/.test(base64) && base64.endsWith('=='), base64);
+    assert.deepEqual(await decodeJpegDataUrl(url(base64), MAX), { ok: true, bytes: jpeg });
+    assert.deepEqual(await decodeJpegDataUrl(url(base64), jpeg.length - 1), {
+      ok: false,
+      reason: 'size',
+    });
+  });
+
+  it('refuses broken Base64 of any size as no JPEG, before its size is weighed', async () => {
+    assert.deepEqual(await decodeJpegDataUrl(url('@'.repeat(4000)), 100), {
+      ok: false,
+      reason: 'format',
+    });
+  });
+
+  it('takes exactly the texts of the standard alphabet with their padding', () => {
+    const standard = (text: string) => text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
+    const characters = fc.constantFrom(...'AQgw+/9=-_ @\n.é\u0000'.split(''), '\ud800', '€');
+    fc.assert(
+      fc.property(fc.array(characters, { maxLength: 16 }), (chars) => {
+        const text = chars.join('');
+        const bytes = decodeBase64(text);
+        if (!standard(text)) return bytes === null;
+        return bytes !== null && bytes.equals(Buffer.from(text, 'base64'));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
 });

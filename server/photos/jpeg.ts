@@ -1,19 +1,36 @@
 import sharp from 'sharp';
 
-const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
 export type PhotoCheck = { ok: true; bytes: Buffer } | { ok: false; reason: 'format' | 'size' };
 
 /** A JPEG data URL, checked by its size and by decoding the image it holds. */
 export async function decodeJpegDataUrl(text: string, maxBytes: number): Promise<PhotoCheck> {
   if (!text.startsWith(JPEG_DATA_URL_PREFIX)) return { ok: false, reason: 'format' };
-  const base64 = text.slice(JPEG_DATA_URL_PREFIX.length);
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) return { ok: false, reason: 'format' };
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  if ((base64.length / 4) * 3 - padding > maxBytes) return { ok: false, reason: 'size' };
-  const bytes = Buffer.from(base64, 'base64');
+  // Decoded before its size is weighed: the body limit bounds the text already.
+  const bytes = decodeBase64(text.slice(JPEG_DATA_URL_PREFIX.length));
+  if (bytes === null) return { ok: false, reason: 'format' };
+  return checkJpegBytes(bytes, maxBytes);
+}
+
+/** The bytes of a JPEG data URL, checked by their size and by decoding the image. */
+export async function checkJpegBytes(bytes: Buffer, maxBytes: number): Promise<PhotoCheck> {
+  if (bytes.length > maxBytes) return { ok: false, reason: 'size' };
   return (await isReadableJpeg(bytes)) ? { ok: true, bytes } : { ok: false, reason: 'format' };
+}
+
+/**
+ * Standard Base64 (RFC 4648, padded, no line breaks) decoded, or null when the text is not.
+ * Node's decoder skips what is not of the alphabet and stops at a "=" inside, so that fewer
+ * bytes come out than the text's length promises; the URL-safe "-" and "_", which it reads
+ * too, are looked for apart. One decode and two searches: a pattern over the whole text took
+ * ten times as long.
+ */
+export function decodeBase64(base64: string): Buffer | null {
+  if (base64.length % 4 !== 0 || base64.includes('-') || base64.includes('_')) return null;
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(base64, 'base64');
+  return bytes.length === (base64.length / 4) * 3 - padding ? bytes : null;
 }
 
 // Decoded pictures are thrown away at once: nothing of a photo stays in sharp's cache.

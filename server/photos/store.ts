@@ -3,11 +3,18 @@ import { Readable } from 'node:stream';
 
 import type { Queryable } from '../db/connection';
 import { ApiError } from '../http/envelope';
-import { decodeJpegDataUrl } from './jpeg';
+import { sqlParams, type Param } from '../recap/days';
+import { checkJpegBytes, decodeJpegDataUrl, type PhotoCheck } from './jpeg';
+import { decodedPhoto } from './photoBody';
 
 export interface PhotoStore {
   /** Keeps the bytes in the caller's transaction and answers the id the record names. */
   save(tx: Queryable, bytes: Buffer): Promise<string>;
+  /**
+   * The same keeping as a CTE named `photo` of the statement that writes the record naming it,
+   * its values taken by `param`: the id to name, and the CTE.
+   */
+  saving(bytes: Buffer, param: Param): { id: string; cte: string };
   /** The photo's bytes, read a chunk at a time; null when unknown or erased by retention. */
   stream(db: Queryable, id: string): Promise<{ size: number; stream: Readable } | null>;
 }
@@ -19,19 +26,26 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
+function insertPhoto(bytes: Buffer, param: Param): { id: string; sql: string } {
+  const id = randomUUID();
+  // A Buffer parameter travels as binary: no hex or Base64 copy of the photo.
+  const values = [id, bytes, bytes.length, sha256(bytes)].map(param).join(', ');
+  return { id, sql: `INSERT INTO photos (id, bytes, size, sha256) VALUES (${values})` };
+}
+
 /** Photos in the `photos` table, so that every server process on the database sees them. */
 export function databasePhotoStore(): PhotoStore {
   return {
     async save(tx, bytes) {
-      const id = randomUUID();
-      // A Buffer parameter travels as binary: no hex or Base64 copy of the photo.
-      await tx.query('INSERT INTO photos (id, bytes, size, sha256) VALUES ($1, $2, $3, $4)', [
-        id,
-        bytes,
-        bytes.length,
-        sha256(bytes),
-      ]);
+      const { list, param } = sqlParams();
+      const { id, sql } = insertPhoto(bytes, param);
+      await tx.query(sql, list);
       return id;
+    },
+
+    saving(bytes, param) {
+      const { id, sql } = insertPhoto(bytes, param);
+      return { id, cte: `photo AS (${sql})` };
     },
 
     async stream(db, id) {
@@ -87,12 +101,20 @@ export async function takePhoto(
   const text = body.photo;
   if (text === null) return null;
   body.photo = '';
-  return photoFromDataUrl(text, maxBytes);
+  // Decoded already where the body was read.
+  const bytes = decodedPhoto(body);
+  return bytes
+    ? photoFrom(checkJpegBytes(bytes, maxBytes), maxBytes)
+    : photoFromDataUrl(text, maxBytes);
 }
 
 /** The photo a data URL carries, as bytes, or the refusal the client is given. */
-export async function photoFromDataUrl(text: string, maxBytes: number): Promise<Buffer> {
-  const photo = await decodeJpegDataUrl(text, maxBytes);
+export function photoFromDataUrl(text: string, maxBytes: number): Promise<Buffer> {
+  return photoFrom(decodeJpegDataUrl(text, maxBytes), maxBytes);
+}
+
+async function photoFrom(check: Promise<PhotoCheck>, maxBytes: number): Promise<Buffer> {
+  const photo = await check;
   if (photo.ok) return photo.bytes;
   if (photo.reason === 'size') {
     throw new ApiError(413, `Ukuran foto melebihi ${Math.floor(maxBytes / 1024 / 1024)} MB.`);

@@ -3,46 +3,50 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { EMPLOYEE_BUSY_MESSAGE, SERVER_BUSY_MESSAGE } from './uploads';
+import type { Db } from '../db/connection';
+import { EMPLOYEE_BUSY_MESSAGE, RETRY_AFTER_SECONDS, SERVER_BUSY_MESSAGE } from './uploads';
 import {
   addEmployees,
   BACKENDS,
   call,
   checkInAtOffice,
   DEMO_PASSWORD,
+  jpegDataUrl,
   signIn,
   startTestServer,
   type TestServer,
 } from '../testing';
 
-describe('photo bodies in flight', () => {
-  const backend = BACKENDS[0];
-  let server: TestServer;
-  let tokens: { a: string; b: string; c: string };
-  const open: ClientRequest[] = [];
+/** A server with these settings and `employees` signed in, each from an address of its own. */
+function photoServer(open: () => Promise<Db>, env: Record<string, string>, employees: number) {
+  const state = {
+    server: null as unknown as TestServer,
+    tokens: [] as string[],
+    open: [] as ClientRequest[],
+  };
   before(async () => {
-    server = await startTestServer(backend.open, {
-      PHOTO_UPLOADS_PER_EMPLOYEE: '2',
-      PHOTO_UPLOADS_PER_PROCESS: '3',
-      // Long enough for the first case to end its uploads itself; the second waits it out.
-      REQUEST_TIMEOUT_MS: '3000',
-      HEADERS_TIMEOUT_MS: '1000',
-    });
-    const [a, b, c] = await addEmployees(server.db, 3);
-    tokens = {
-      a: await signIn(server, a, DEMO_PASSWORD, '127.0.6.1'),
-      b: await signIn(server, b, DEMO_PASSWORD, '127.0.6.2'),
-      c: await signIn(server, c, DEMO_PASSWORD, '127.0.6.3'),
-    };
+    state.server = await startTestServer(open, { HEADERS_TIMEOUT_MS: '1000', ...env });
+    const nips = await addEmployees(state.server.db, employees);
+    // One address's sign-ins would be throttled.
+    state.tokens = await Promise.all(
+      nips.map((nip, i) =>
+        signIn(
+          state.server,
+          nip,
+          DEMO_PASSWORD,
+          `127.0.${6 + Math.floor(i / 100)}.${(i % 100) + 1}`,
+        ),
+      ),
+    );
   });
   after(async () => {
-    for (const request of open) request.destroy();
-    await server.close();
+    for (const request of state.open) request.destroy();
+    await state.server.close();
   });
 
   /** A check-in whose body starts and then stops coming, as on a stalled phone connection. */
   function stalled(token: string): ClientRequest {
-    const request = httpRequest(`${server.url}/api/absen`, {
+    const request = httpRequest(`${state.server.url}/api/absen`, {
       method: 'POST',
       agent: false,
       headers: {
@@ -53,13 +57,22 @@ describe('photo bodies in flight', () => {
     });
     request.on('error', () => undefined);
     request.write('{"latitude": -6.2, "photo": "data:image/jpeg;base64,');
-    open.push(request);
+    state.open.push(request);
     return request;
   }
 
   /** A check-in refused for its photo (422) once it has a slot: it records nothing. */
-  const probe = (token: string) =>
-    call(server, 'POST', '/api/absen', { token, json: checkInAtOffice(server, 'foto.jpg') });
+  const probe = (token: string, signal?: AbortSignal) =>
+    fetch(`${state.server.url}/api/absen`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(checkInAtOffice(state.server, 'foto.jpg')),
+      signal,
+    }).then(async (response) => ({
+      status: response.status,
+      body: (await response.json()) as Record<string, unknown>,
+      retryAfter: response.headers.get('retry-after'),
+    }));
 
   /** Probes until the answer has this status: the server sees sockets open and close late. */
   async function untilProbe(token: string, status: number) {
@@ -72,34 +85,119 @@ describe('photo bodies in flight', () => {
     return answer;
   }
 
-  it('refuses one employee beyond their slots with 429, the process beyond its own with 503', async () => {
-    const mine = [stalled(tokens.a), stalled(tokens.a)];
-    const refusal = await untilProbe(tokens.a, 429);
+  return { state, stalled, probe, untilProbe };
+}
+
+/** Two photo bodies each at once, four in the process; uploads end after 3 s unless told. */
+const THREE = {
+  PHOTO_UPLOADS_PER_EMPLOYEE: '2',
+  PHOTO_UPLOADS_PER_PROCESS: '4',
+  REQUEST_TIMEOUT_MS: '3000',
+};
+
+describe('photo bodies in flight, uploads that time out', () => {
+  // Shorter than the wait for a slot: a stalled upload ends while another waits for its slot.
+  const { state, stalled, probe, untilProbe } = photoServer(BACKENDS[0].open, THREE, 3);
+
+  it('refuses one employee beyond their own slots with 429 at once', async () => {
+    const [a, b] = state.tokens;
+    const mine = [stalled(a), stalled(a)];
+    const refusal = await untilProbe(a, 429);
     assert.deepEqual(refusal.body, { success: false, message: EMPLOYEE_BUSY_MESSAGE });
-    assert.equal((await probe(tokens.b)).status, 422);
-
-    const theirs = stalled(tokens.b);
-    const busy = await untilProbe(tokens.c, 503);
-    assert.deepEqual(busy.body, { success: false, message: SERVER_BUSY_MESSAGE });
-
-    // Aborted uploads give their slots back, every one of them.
-    for (const request of [...mine, theirs]) request.destroy();
-    await untilProbe(tokens.c, 422);
-    const again = [stalled(tokens.a), stalled(tokens.a)];
-    await untilProbe(tokens.a, 429);
-    assert.equal((await probe(tokens.c)).status, 422);
-    for (const request of again) request.destroy();
-    await untilProbe(tokens.a, 422);
+    assert.equal(refusal.retryAfter, '1');
+    assert.equal((await probe(b)).status, 422);
+    for (const request of mine) request.destroy();
+    await untilProbe(a, 422);
   });
 
-  it('gives the slots of uploads that timed out back', async () => {
-    stalled(tokens.a);
-    stalled(tokens.a);
-    stalled(tokens.b);
-    await untilProbe(tokens.c, 503);
-    // Nothing more is sent: the server ends them at its request timeout.
-    await untilProbe(tokens.c, 422);
-    assert.equal((await probe(tokens.a)).status, 422);
-    assert.equal((await probe(tokens.b)).status, 422);
+  it('hands the slots of uploads that timed out to those waiting for one', async () => {
+    const [a, b, c] = state.tokens;
+    for (const token of [a, a, b, b]) stalled(token);
+    await untilProbe(a, 429);
+    await untilProbe(b, 429);
+    // Nothing more is sent: the server ends them at its request timeout, within the wait.
+    const waited = await probe(c);
+    assert.equal(waited.status, 422, JSON.stringify(waited.body));
+    assert.equal((await probe(a)).status, 422);
+    assert.equal((await probe(b)).status, 422);
   });
 });
+
+describe('photo bodies waiting for a slot', () => {
+  // Stalled uploads hold their slots past the wait.
+  const { state, stalled, probe, untilProbe } = photoServer(
+    BACKENDS[0].open,
+    { ...THREE, REQUEST_TIMEOUT_MS: '20000' },
+    3,
+  );
+
+  it('answers one still waiting when the wait is over with 503 and a Retry-After', async () => {
+    const [a, b, c] = state.tokens;
+    const held = [a, a, b, b].map(stalled);
+    await untilProbe(a, 429);
+    await untilProbe(b, 429);
+    const busy = await untilProbe(c, 503);
+    assert.deepEqual(busy.body, { success: false, message: SERVER_BUSY_MESSAGE });
+    const seconds = Number(busy.retryAfter);
+    assert.ok(
+      Number.isInteger(seconds) &&
+        seconds >= RETRY_AFTER_SECONDS.least &&
+        seconds <= RETRY_AFTER_SECONDS.most,
+      `Retry-After: ${busy.retryAfter}`,
+    );
+    for (const request of held) request.destroy();
+    await untilProbe(c, 422);
+  });
+
+  it('gives every slot back: of aborted uploads, and of a client that left while waiting', async () => {
+    const [a, b, c] = state.tokens;
+    const full = [a, a, b, b].map(stalled);
+    await untilProbe(a, 429);
+    await untilProbe(b, 429);
+    const leaving = new AbortController();
+    const left = probe(c, leaving.signal).catch((error: Error) => error.name);
+    await sleep(100);
+    leaving.abort();
+    assert.equal(await left, 'AbortError');
+    for (const request of full) request.destroy();
+    await untilProbe(c, 422);
+    // All four free again: three stalled, and a fourth still at once.
+    const again = [a, a, b].map(stalled);
+    await untilProbe(a, 429);
+    assert.equal((await probe(c)).status, 422);
+    for (const request of again) request.destroy();
+    await untilProbe(a, 422);
+  });
+});
+
+for (const backend of BACKENDS) {
+  describe(`the morning rush on ${backend.name}`, () => {
+    const CAP = 10;
+    const { state, stalled, untilProbe } = photoServer(
+      backend.open,
+      { PHOTO_UPLOADS_PER_EMPLOYEE: '1', PHOTO_UPLOADS_PER_PROCESS: String(CAP) },
+      CAP + 100,
+    );
+
+    it(`records 100 check-ins that arrive while the process's ${CAP} slots are taken`, async () => {
+      const holders = state.tokens.slice(0, CAP);
+      const rush = state.tokens.slice(CAP);
+      const held = holders.map(stalled);
+      for (const token of holders) await untilProbe(token, 429);
+      const json = checkInAtOffice(state.server, jpegDataUrl());
+      const answers = Promise.all(
+        rush.map((token) => call(state.server, 'POST', '/api/absen', { token, json })),
+      );
+      await sleep(200);
+      for (const request of held) request.destroy();
+      assert.deepEqual(
+        (await answers).filter((answer) => answer.status !== 200),
+        [],
+      );
+      const { rows } = await state.server.db.query<{ count: number }>(
+        "SELECT count(*)::int AS count FROM attendance WHERE work_date = '2025-03-05'",
+      );
+      assert.equal(rows[0].count, 100);
+    });
+  });
+}

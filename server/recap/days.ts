@@ -37,6 +37,14 @@ export function addDays(isoDate: string, days: number): string {
   return isoOf(utc(isoDate) + days * DAY_MS);
 }
 
+/**
+ * A span the statement finds for itself: a query of one row with the dates `first_day` and
+ * `next_day` (not included). Null dates price no day.
+ */
+export interface SpanQuery {
+  query: string;
+}
+
 export function span(first: string, last: string): Span {
   return { first, next: addDays(last, 1), last, days: (utc(last) - utc(first)) / DAY_MS + 1 };
 }
@@ -68,7 +76,12 @@ const minutesOf = (time: string) =>
  * one the office's recap (or the employee's own figures) counts: employed that day, and at the
  * office when one is asked for.
  */
-export function pricedDays(param: Param, days: Span, at: Date, selection: Selection): string {
+export function pricedDays(
+  param: Param,
+  days: Span | SpanQuery,
+  at: Date,
+  selection: Selection,
+): string {
   const office = selection.officeId === undefined ? null : param(selection.officeId);
   const conditions: string[] = [];
   if (selection.employeeId !== undefined) {
@@ -97,10 +110,19 @@ export function pricedDays(param: Param, days: Span, at: Date, selection: Select
   const batch =
     selection.limit !== undefined ? `ORDER BY s.name, s.id LIMIT ${param(selection.limit)}` : '';
   const atOffice = office === null ? 'true' : `g.office_id = ${office}`;
+  // A whole number of days: with a span known beforehand the planner knows how many rows come.
+  const dayCount =
+    'query' in days ? '(span.next_day - span.first_day)' : `${param(days.days)}::int`;
+  const spanRow =
+    'query' in days
+      ? `SELECT found.first_day::date AS first_day, found.next_day::date AS next_day,
+                  ${param(at)}::timestamptz AS at
+           FROM (${days.query}) AS found`
+      : `SELECT ${param(days.first)}::date AS first_day, ${param(days.next)}::date AS next_day,
+           ${param(at)}::timestamptz AS at`;
   return `
   span AS (
-    SELECT ${param(days.first)}::date AS first_day, ${param(days.next)}::date AS next_day,
-           ${param(at)}::timestamptz AS at
+    ${spanRow}
   ),
   staff AS (
     SELECT s.id, s.nip, s.name, s.position, s.start_date, s.end_date
@@ -129,8 +151,7 @@ export function pricedDays(param: Param, days: Span, at: Date, selection: Select
       FROM offices_used u
      CROSS JOIN span
      CROSS JOIN LATERAL (
-       -- A whole number of days: the planner then knows how many rows come.
-       SELECT span.first_day + i AS day FROM generate_series(0, ${param(days.days)}::int - 1) AS i
+       SELECT span.first_day + i AS day FROM generate_series(0, ${dayCount} - 1) AS i
      ) AS d
       JOIN offices o ON o.id = u.office_id
      CROSS JOIN LATERAL office_settings_on(u.office_id, d.day) AS st

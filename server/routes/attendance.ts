@@ -1,11 +1,13 @@
 import type { RoutePlugin } from '../context';
 import { fail } from '../http/envelope';
-import { idempotentRoute, keepReply } from '../http/idempotency';
+import { idempotentRoute, keepingReply } from '../http/idempotency';
 import { officeById } from '../office/offices';
+import { readPhotoBodiesOnce } from '../photos/photoBody';
 import { photoBodyLimit, takePhoto } from '../photos/store';
 import { distanceMetres } from '../../shared/geo';
 import { latePercentSql } from '../recap/deductionRules';
 import { minutesOfDay, officeClock } from '../office/clock';
+import { sqlParams } from '../recap/days';
 import { CheckInBody, CheckInReplies } from './schemas';
 
 /** The day's record was there already and is complete for now: nothing of this one is kept. */
@@ -15,6 +17,7 @@ export const attendanceRoutes: RoutePlugin = async (
   app,
   { db, settings, now, photos, photoUploads },
 ) => {
+  readPhotoBodiesOnce(app);
   const idempotent = idempotentRoute(db, now);
   app.post(
     '/api/absen',
@@ -27,8 +30,15 @@ export const attendanceRoutes: RoutePlugin = async (
     async (request, reply) => {
       const { employee, body } = request;
       const moment = now();
-      const office = await officeById(db, employee.office_id, moment);
-      const photo = await takePhoto(body, settings.photoMaxBytes);
+      // The office is read while the photo is decoded; a failure of the read comes first.
+      const [read, decoded] = await Promise.allSettled([
+        officeById(db, employee.office_id, moment),
+        takePhoto(body, settings.photoMaxBytes),
+      ]);
+      if (read.status === 'rejected') throw read.reason;
+      if (decoded.status === 'rejected') throw decoded.reason;
+      const office = read.value;
+      const photo = decoded.value;
       const distance = distanceMetres(body, office);
       if (!body.is_tugas_luar && distance > office.max_radius) {
         return fail(reply, 422, 'Anda berada di luar jangkauan kantor!');
@@ -37,47 +47,59 @@ export const attendanceRoutes: RoutePlugin = async (
       const clock = officeClock(moment, office.timezone);
       const lateMinutes = Math.max(0, clock.minutes - minutesOfDay(office.work_start));
       try {
-        // The photo, the record naming it and the reply kept for its key commit together.
+        // The photo, the record naming it and the reply kept for its key commit together, each
+        // record written by one statement with its photo and its reply.
         return await db.transaction(async (tx) => {
-          const photoId = await photos.save(tx, photo);
-          const checkIn = await tx.query(
-            `INSERT INTO attendance (employee_id, work_date, time_in, late_minutes, tpp_deduction,
-                                     is_tugas_luar, note, latitude, longitude, photo_in)
-             VALUES ($1, $2::date, $3, $4::int, ${latePercentSql('$4::int', '$2::date')},
-                     $5, $6, $7, $8, $9)
-             ON CONFLICT (employee_id, work_date) DO NOTHING RETURNING id`,
-            [
-              employee.id,
-              clock.date,
-              moment,
-              lateMinutes,
-              body.is_tugas_luar,
-              body.note,
-              body.latitude,
-              body.longitude,
-              photoId,
-            ],
+          const checkIn = sqlParams();
+          const photoRow = photos.saving(photo, checkIn.param);
+          const late = lateMinutes > 0 ? ` Anda terlambat ${lateMinutes} menit.` : '';
+          const inReply = keepingReply(
+            request,
+            { success: true, message: `Absen masuk berhasil pukul ${clock.hhmm}.${late}` },
+            checkIn.param,
+            'checkin',
           );
-          if (checkIn.rows.length > 0) {
-            const late = lateMinutes > 0 ? ` Anda terlambat ${lateMinutes} menit.` : '';
-            return keepReply(tx, request, {
-              success: true,
-              message: `Absen masuk berhasil pukul ${clock.hhmm}.${late}`,
-            });
-          }
-          const checkOut = await tx.query(
-            `UPDATE attendance SET time_out = $3, photo_out = $4
-              WHERE employee_id = $1 AND work_date = $2 AND time_out IS NULL
-                AND time_in <= $3::timestamptz - make_interval(mins => $5::int)
-             RETURNING id`,
-            [employee.id, clock.date, moment, photoId, settings.minMinutesBeforeCheckout],
+          const p = checkIn.param;
+          // Each value once: the late percentage reads the minutes and the day again.
+          const [minutes, date] = [`${p(lateMinutes)}::int`, `${p(clock.date)}::date`];
+          const checkedIn = await tx.query<{ recorded: boolean; kept: number }>(
+            `WITH ${photoRow.cte},
+             checkin AS (
+               INSERT INTO attendance (employee_id, work_date, time_in, late_minutes, tpp_deduction,
+                                       is_tugas_luar, note, latitude, longitude, photo_in)
+               VALUES (${p(employee.id)}, ${date}, ${p(moment)}, ${minutes},
+                       ${latePercentSql(minutes, date)}, ${p(body.is_tugas_luar)}, ${p(body.note)},
+                       ${p(body.latitude)}, ${p(body.longitude)}, ${p(photoRow.id)})
+               ON CONFLICT (employee_id, work_date) DO NOTHING RETURNING id
+             ), ${inReply.cte}
+             SELECT EXISTS (SELECT 1 FROM checkin) AS recorded,
+                    (SELECT count(*) FROM kept)::int AS kept`,
+            checkIn.list,
           );
-          if (checkOut.rows.length > 0) {
-            return keepReply(tx, request, {
-              success: true,
-              message: `Absen pulang berhasil pukul ${clock.hhmm}.`,
-            });
-          }
+          if (checkedIn.rows[0].recorded) return inReply.confirm(checkedIn.rows[0].kept);
+
+          const checkOut = sqlParams();
+          const outReply = keepingReply(
+            request,
+            { success: true, message: `Absen pulang berhasil pukul ${clock.hhmm}.` },
+            checkOut.param,
+            'checkout',
+          );
+          const q = checkOut.param;
+          const checkedOut = await tx.query<{ recorded: boolean; kept: number }>(
+            `WITH checkout AS (
+               UPDATE attendance SET time_out = ${q(moment)}, photo_out = ${q(photoRow.id)}
+                WHERE employee_id = ${q(employee.id)} AND work_date = ${q(clock.date)}::date
+                  AND time_out IS NULL
+                  AND time_in <= ${q(moment)}::timestamptz
+                                 - make_interval(mins => ${q(settings.minMinutesBeforeCheckout)}::int)
+               RETURNING id
+             ), ${outReply.cte}
+             SELECT EXISTS (SELECT 1 FROM checkout) AS recorded,
+                    (SELECT count(*) FROM kept)::int AS kept`,
+            checkOut.list,
+          );
+          if (checkedOut.rows[0].recorded) return outReply.confirm(checkedOut.rows[0].kept);
           // Rolled back with the photo.
           throw new NotRecorded();
         });

@@ -1,11 +1,13 @@
 import type { RoutePlugin } from '../context';
 import { ApiError, fail } from '../http/envelope';
-import { idempotentRoute, keepReply } from '../http/idempotency';
+import { idempotentRoute, keepingReply } from '../http/idempotency';
 import { useDailyQuota } from '../http/dailyQuota';
 import { officeById } from '../office/offices';
+import { readPhotoBodiesOnce } from '../photos/photoBody';
 import { photoBodyLimit, takePhoto } from '../photos/store';
 import { isIsoDate } from '../office/dates';
 import { officeClock } from '../office/clock';
+import { sqlParams } from '../recap/days';
 import { isLeaveType } from '../../shared/vocabulary';
 import { overlapMessage, overlappingLeave } from '../leave/balance';
 import { LeaveRequestBody, LeaveRequestReplies } from './schemas';
@@ -14,6 +16,7 @@ export const leaveRoutes: RoutePlugin = async (
   app,
   { db, settings, now, photos, photoUploads },
 ) => {
+  readPhotoBodiesOnce(app);
   const idempotent = idempotentRoute(db, now);
   app.post(
     '/api/izin',
@@ -53,13 +56,33 @@ export const leaveRoutes: RoutePlugin = async (
             `Batas ${settings.leaveRequestsPerDay} pengajuan per hari tercapai. Coba lagi besok.`,
           );
         }
-        const photoId = photo === null ? null : await photos.save(tx, photo);
-        await tx.query(
-          `INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason, photo)
-           VALUES ($1, $2, $3, $4, $5, $6)`,
-          [employee.id, body.leave_type, body.start_date, body.end_date, body.reason, photoId],
+        // The photo, the request naming it and the reply kept for its key: one statement.
+        const { list, param } = sqlParams();
+        const photoRow = photo === null ? null : photos.saving(photo, param);
+        const kept = keepingReply(
+          request,
+          { success: true, message: 'Pengajuan berhasil dikirim.' },
+          param,
+          'filed',
         );
-        return keepReply(tx, request, { success: true, message: 'Pengajuan berhasil dikirim.' });
+        const values = [
+          employee.id,
+          body.leave_type,
+          body.start_date,
+          body.end_date,
+          body.reason,
+          photoRow?.id ?? null,
+        ].map(param);
+        const { rows } = await tx.query<{ kept: number }>(
+          `WITH ${photoRow === null ? '' : `${photoRow.cte},`}
+           filed AS (
+             INSERT INTO leave_requests (employee_id, leave_type, start_date, end_date, reason, photo)
+             VALUES (${values.join(', ')}) RETURNING id
+           ), ${kept.cte}
+           SELECT (SELECT count(*) FROM kept)::int AS kept`,
+          list,
+        );
+        return kept.confirm(rows[0].kept);
       });
     },
   );

@@ -12,6 +12,7 @@ import { StyleSheet } from 'react-native';
 import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json, type Responder } from '../platform/http/fake';
+import type { HttpResponse } from '../platform/http/types';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { listsSettled } from '../testing/lists';
 import { rgb, styled } from '../testing/looks';
@@ -48,6 +49,16 @@ async function backToDashboard() {
   await act(async () => navigationRef.goBack());
   await listsSettled();
 }
+
+/** The server's answer when too many photos are on their way to it. */
+const busyReply = (retryAfter: string): HttpResponse => ({
+  status: 503,
+  header: (name) =>
+    ({ 'content-type': 'application/json', 'retry-after': retryAfter })[name.toLowerCase()] ?? null,
+  body: new TextEncoder().encode(
+    '{"success":false,"message":"Server sedang sibuk menerima foto. Coba lagi sebentar."}',
+  ),
+});
 
 const submitButton = () => screen.getByRole('button', { name: 'KIRIM ABSENSI' });
 const dutySwitch = () => screen.getByRole('checkbox', { name: 'Tugas Luar Kota / Dinas' });
@@ -414,6 +425,27 @@ describe('AbsenScreen', () => {
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Absen');
     expect(submitButton()).toBeOnTheScreen();
+  });
+
+  it('says it tries again while a busy server waits, then shows the answer to the one resend', async () => {
+    const resend = deferred();
+    const { platform, user } = await openAbsen((p) => {
+      p.http.on('POST /api/absen', busyReply('0'), resend.responder);
+    });
+    await screen.findByText(/^Jarak: /);
+    await takeSelfie(user);
+    await user.press(submitButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Server sedang sibuk, mencoba lagi...',
+    );
+    expect(screen.getByLabelText('Mengirim absensi')).toBeOnTheScreen();
+    await act(async () =>
+      resend.resolve(json({ success: true, message: 'Absen masuk berhasil pukul 07:20.' })),
+    );
+    expect(await screen.findByText('Absen masuk berhasil pukul 07:20.')).toBeOnTheScreen();
+    const [first, second] = platform.http.requestsTo('POST /api/absen');
+    expect(second.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+    expect(second.body).toBe(first.body);
   });
 
   it('says the record could not be sent when the server is out of reach', async () => {

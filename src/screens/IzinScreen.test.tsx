@@ -3,6 +3,7 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
 import { deferred, json } from '../platform/http/fake';
+import type { HttpResponse } from '../platform/http/types';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { hintShown, styled } from '../testing/looks';
 import { paperTheme } from '../ui/paperTheme';
@@ -34,6 +35,16 @@ async function fillForm(platform: FakePlatform, user: User, reason = 'Demam ting
   await pickDates(platform, user, new Date(2025, 2, 5), new Date(2025, 2, 6));
   await user.type(screen.getByLabelText('Keterangan / Alasan'), reason);
 }
+
+/** The server's answer when too many photos are on their way to it. */
+const busyReply = (retryAfter: string): HttpResponse => ({
+  status: 503,
+  header: (name) =>
+    ({ 'content-type': 'application/json', 'retry-after': retryAfter })[name.toLowerCase()] ?? null,
+  body: new TextEncoder().encode(
+    '{"success":false,"message":"Server sedang sibuk menerima foto. Coba lagi sebentar."}',
+  ),
+});
 
 const RED = '#DC2626';
 const OVERLAP =
@@ -308,6 +319,24 @@ describe('IzinScreen', () => {
     expect(screen.getByRole('button', { name: 'Dari Tanggal: 8-3-2025' })).toBeOnTheScreen();
     await act(async () => pending.resolve(json({ success: false, message: 'Coba lagi' })));
     expect(await screen.findByText('Coba lagi')).toBeOnTheScreen();
+  });
+
+  it('says it tries again while a busy server waits, then shows the answer to the one resend', async () => {
+    const resend = deferred();
+    const { platform, user } = await openIzin((p) => {
+      p.http.on('POST /api/izin', busyReply('0'), resend.responder);
+    });
+    await fillForm(platform, user);
+    await user.press(screen.getByRole('button', { name: 'KIRIM PENGAJUAN' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Server sedang sibuk, mencoba lagi...',
+    );
+    expect(screen.getByLabelText('Mengirim pengajuan')).toBeOnTheScreen();
+    await act(async () => resend.resolve(json({ success: true })));
+    expect(await screen.findByText('Pengajuan Izin berhasil dikirim!')).toBeOnTheScreen();
+    const [first, second] = platform.http.requestsTo('POST /api/izin');
+    expect(second.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+    expect(second.body).toBe(first.body);
   });
 
   it('changes nothing when the reply arrives after the screen has closed', async () => {

@@ -3,6 +3,9 @@
  */
 declare const nodeFetch: typeof fetch;
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import fc from 'fast-check';
 import { stringify } from 'lossless-json';
 
@@ -739,5 +742,148 @@ describe('a temporary password', () => {
       success: true,
       message: 'Kata sandi berhasil diganti.',
     });
+  });
+});
+
+describe('a server too busy for the photo', () => {
+  interface Scripted {
+    status: number;
+    headers?: Record<string, string>;
+    body: string;
+  }
+  const BUSY_BODY =
+    '{"success":false,"message":"Server sedang sibuk menerima foto. Coba lagi sebentar."}';
+  const busy = (retryAfter?: string, status = 503): Scripted => ({
+    status,
+    headers: retryAfter === undefined ? {} : { 'Retry-After': retryAfter },
+    body: BUSY_BODY,
+  });
+  const OK: Scripted = { status: 200, body: '{"success":true,"message":"Tercatat."}' };
+
+  /** A real server on 127.0.0.1 answering with these replies in turn, then with OK. */
+  const answers: Scripted[] = [];
+  const events: string[] = [];
+  const sent: { key: string | undefined; body: string }[] = [];
+  const busyServer = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const key = request.headers['idempotency-key'];
+      sent.push({
+        key: typeof key === 'string' ? key : undefined,
+        body: Buffer.concat(chunks).toString(),
+      });
+      events.push('sent');
+      const next = answers.shift() ?? OK;
+      response.writeHead(next.status, {
+        'Content-Type': 'application/json',
+        Connection: 'close',
+        ...next.headers,
+      });
+      response.end(next.body);
+    });
+  });
+  let baseUrl = '';
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => busyServer.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(busyServer.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => busyServer.close(() => resolve())));
+  beforeEach(() => {
+    answers.length = 0;
+    events.length = 0;
+    sent.length = 0;
+  });
+
+  function busyApi() {
+    const api = new ApiService({
+      baseUrl,
+      http: fetchHttp((url, init) => nodeFetch(url, init)),
+      credentials: new FakeKeyValueStore({ token: 't' }),
+      preferences: new FakeKeyValueStore(),
+      pause: async (ms) => void events.push(`waited ${ms}`),
+    });
+    return api;
+  }
+  const told = (notice: string) => void events.push(`told ${notice}`);
+  const submissions: [string, (api: ApiService) => Promise<ApiReply>][] = [
+    [
+      'submitAbsen',
+      (api) => api.submitAbsen(-6.2, 106.8, photoDataText('AAAA'), false, '', { onRetry: told }),
+    ],
+    [
+      'submitIzin',
+      (api) =>
+        api.submitIzin('Sakit', '2025-03-05', '2025-03-05', 'demam', photoDataText('AAAA'), {
+          onRetry: told,
+        }),
+    ],
+  ];
+
+  describe.each(submissions)('%s', (_name, submit) => {
+    it('says it is trying again, waits as asked, and sends the same body under the same key once more', async () => {
+      answers.push(busy('3'));
+      expect(await submit(busyApi())).toEqual({ success: true, message: 'Tercatat.' });
+      expect(events).toEqual([
+        'sent',
+        'told Server sedang sibuk, mencoba lagi...',
+        'waited 3000',
+        'sent',
+      ]);
+      expect(sent[1]).toEqual(sent[0]);
+      expect(sent[0].key).toMatch(/^[0-9a-f-]{36}$/);
+    });
+
+    it('sends once more only: a second busy answer is handed over', async () => {
+      answers.push(busy('1'), busy('1'));
+      expect(await submit(busyApi())).toEqual(JSON.parse(BUSY_BODY));
+      expect(events.filter((event) => event === 'sent')).toHaveLength(2);
+    });
+  });
+
+  it.each([
+    ['no Retry-After', false, busy()],
+    ['a wait longer than the app waits', false, busy('11')],
+    ['a wait that is no number of seconds', false, busy('Wed, 21 Oct 2026 07:28:00 GMT')],
+    ['a negative wait', false, busy('-1')],
+    ['a refusal of one employee beyond their photos', false, busy('1', 429)],
+    ['the longest wait the app waits', true, busy('10')],
+    ['no wait at all', true, busy('0')],
+    [
+      "a proxy's busy page that is no JSON",
+      true,
+      {
+        status: 503,
+        headers: { 'Retry-After': '2', 'Content-Type': 'text/html' },
+        body: '<h1>503</h1>',
+      },
+    ],
+  ] as [string, boolean, Scripted][])('after %s sends again: %s', async (_case, again, first) => {
+    answers.push(first);
+    await submissions[0][1](busyApi());
+    expect(sent).toHaveLength(again ? 2 : 1);
+    expect(events.some((event) => event.startsWith('told'))).toBe(again);
+  });
+
+  it('sends again even when the one told of it fails, and makes a new key after the success', async () => {
+    const api = busyApi();
+    answers.push(busy('1'));
+    const body = photoDataText('AAAA');
+    const reply = await api.submitAbsen(-6.2, 106.8, body, false, '', {
+      onRetry: () => {
+        throw new TypeError('unmounted');
+      },
+    });
+    expect(reply).toEqual({ success: true, message: 'Tercatat.' });
+    await api.submitAbsen(-6.2, 106.8, body, false, '');
+    expect(sent.map((request) => request.key)).toEqual([sent[0].key, sent[0].key, sent[2].key]);
+    expect(sent[2].key).not.toBe(sent[0].key);
+  });
+
+  it('never asks a busy server again for the other operations', async () => {
+    answers.push(busy('1'));
+    const api = busyApi();
+    expect(await api.getHistory()).toEqual(JSON.parse(BUSY_BODY));
+    expect(sent).toHaveLength(1);
   });
 });

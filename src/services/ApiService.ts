@@ -64,6 +64,31 @@ const FALLBACK_MESSAGES = {
 type Operation = keyof typeof FALLBACK_MESSAGES;
 type Submission = 'submitAbsen' | 'submitIzin';
 
+/** What a submission tells its caller while it waits to send again. */
+export const RETRY_NOTICE = 'Server sedang sibuk, mencoba lagi...';
+
+/**
+ * A server too busy for a photo says so with 503 and a Retry-After in seconds: the submission
+ * goes once more after that long, when it is no longer than this; a longer wait is the
+ * employee's to choose.
+ */
+const BUSY_STATUS = 503;
+export const MAX_RETRY_AFTER_SECONDS = 10;
+
+/** The seconds a busy reply asks to wait before the one resend, or null for none. */
+function busyWait(response: HttpResponse): number | null {
+  if (response.status !== BUSY_STATUS) return null;
+  const value = response.header('retry-after')?.trim() ?? '';
+  if (!/^\d{1,9}$/.test(value)) return null;
+  const seconds = Number(value);
+  return seconds <= MAX_RETRY_AFTER_SECONDS ? seconds : null;
+}
+
+export interface SubmitOptions {
+  /** Told, with RETRY_NOTICE, when the server was too busy and the submission goes again. */
+  onRetry?: (notice: string) => void;
+}
+
 /**
  * The routes a session with a temporary password is refused on, with 403: the server answers
  * no other 403 behind the token, so the status says it, not the wording of the message.
@@ -111,7 +136,11 @@ export interface ApiServiceDeps {
   preferences: PreferenceStore;
   /** A new random key for a submission; a random UUID unless a test brings its own. */
   newKey?: () => string;
+  /** Waits so long before a submission goes again; a timer unless a test brings its own. */
+  pause?: (ms: number) => Promise<void>;
 }
+
+const timerPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Hermes has no Web Crypto: on Android Expo's native core makes it (java.util.UUID, from
 // SecureRandom), in a browser crypto.randomUUID.
@@ -120,7 +149,9 @@ const randomKey = () => uuid.v4();
 /**
  * The backend protocol. The token is read afresh for every request; what is held is the key of
  * each submission still waiting for its success reply, and who listens for a temporary password.
- * No operation throws; every failure becomes the operation's fallback reply.
+ * No operation throws; every failure becomes the operation's fallback reply. Nothing is sent
+ * again by itself but a submission that a busy server asked to send again shortly (503 with a
+ * Retry-After), once.
  */
 export class ApiService {
   /**
@@ -165,6 +196,7 @@ export class ApiService {
     photo: PhotoDataText,
     isTugasLuar: boolean,
     note: string,
+    options: SubmitOptions = {},
   ): Promise<ApiReply> {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
       return Promise.resolve(fallback('submitAbsen'));
@@ -173,7 +205,7 @@ export class ApiService {
       { latitude, longitude, photo, is_tugas_luar: isTugasLuar, note },
       'photo',
     );
-    return this.submit('submitAbsen', '/api/absen', body);
+    return this.submit('submitAbsen', '/api/absen', body, options);
   }
 
   submitIzin(
@@ -182,12 +214,13 @@ export class ApiService {
     endDate: string,
     reason: string,
     photo: PhotoDataText | null,
+    options: SubmitOptions = {},
   ): Promise<ApiReply> {
     const body = jsonBody(
       { leave_type: leaveType, start_date: startDate, end_date: endDate, reason, photo },
       'photo',
     );
-    return this.submit('submitIzin', '/api/izin', body);
+    return this.submit('submitIzin', '/api/izin', body, options);
   }
 
   /**
@@ -241,21 +274,46 @@ export class ApiService {
     }
   }
 
-  private async submit(operation: Submission, path: string, body: string): Promise<ApiReply> {
+  /**
+   * One submission: sent, and sent once more under the same key after the wait a busy server
+   * asked for. The second reply is the one handed over, whatever it is.
+   */
+  private async submit(
+    operation: Submission,
+    path: string,
+    body: string,
+    { onRetry }: SubmitOptions,
+  ): Promise<ApiReply> {
     const last = this.unanswered.get(operation);
     const key = last?.body === body ? last.key : this.newKey();
     if (key !== null) this.unanswered.set(operation, { body, key });
-    const reply = await this.exchange(
-      operation,
-      'POST',
-      path,
-      async () => {
-        const headers = await this.getHeaders();
-        if (key !== null) headers['Idempotency-Key'] = key;
-        return headers;
-      },
-      body,
-    );
+    const send = () =>
+      this.attempt(
+        operation,
+        'POST',
+        path,
+        async () => {
+          const headers = await this.getHeaders();
+          if (key !== null) headers['Idempotency-Key'] = key;
+          return headers;
+        },
+        body,
+      );
+    const first = await send();
+    let reply = first.reply;
+    if (first.busyFor !== null) {
+      try {
+        onRetry?.(RETRY_NOTICE);
+      } catch {
+        // The caller's failure is its own: the submission goes on.
+      }
+      try {
+        await (this.deps.pause ?? timerPause)(first.busyFor * 1000);
+      } catch {
+        // Sent at once, then.
+      }
+      reply = (await send()).reply;
+    }
     if (isTrue(reply.success) && this.unanswered.get(operation)?.key === key) {
       this.unanswered.delete(operation);
     }
@@ -289,17 +347,31 @@ export class ApiService {
     headers: () => Promise<Record<string, string>>,
     body?: string,
   ): Promise<ApiReply> {
+    return (await this.attempt(operation, method, path, headers, body)).reply;
+  }
+
+  /** One exchange, and the wait a busy server asked for (null when it asked for none). */
+  private async attempt(
+    operation: Operation,
+    method: HttpRequest['method'],
+    path: string,
+    headers: () => Promise<Record<string, string>>,
+    body?: string,
+  ): Promise<{ reply: ApiReply; busyFor: number | null }> {
     let reply: ApiReply;
     let heldBack = false;
+    let busyFor: number | null = null;
     try {
       const response = await this.deps.http.send(this.request(method, path, await headers(), body));
+      busyFor = busyWait(response);
       reply = readReply(response);
       heldBack =
         response.status === TEMPORARY_PASSWORD_STATUS &&
         HELD_BY_TEMPORARY_PASSWORD.has(operation) &&
         !isTrue(reply.success);
     } catch {
-      return fallback(operation);
+      // A busy answer that is no JSON (a proxy's page) is sent again all the same.
+      return { reply: fallback(operation), busyFor };
     }
     if (heldBack) {
       await this.storePasswordFlag(true);
@@ -311,7 +383,7 @@ export class ApiService {
         }
       }
     }
-    return reply;
+    return { reply, busyFor };
   }
 
   /** Never rejects: the flag only decides where the next start opens. */

@@ -79,6 +79,8 @@ export function useAbsenSubmit(form: AbsenForm, onSent: () => void) {
       photo,
       onDuty,
       noteText,
+      // The server was too busy: the employee is told it goes again, and waits with the button.
+      { onRetry: (notice) => isMounted() && showMessage(notice) },
     );
     if (!isMounted()) return;
     setIsLoading(false);

@@ -62,6 +62,8 @@ export function useIzinSubmit(form: IzinForm, onSent: () => void) {
       wireDate(latest.endDate ?? endDate),
       latest.reason,
       photo,
+      // The server was too busy: the employee is told it goes again, and waits with the button.
+      { onRetry: (notice) => isMounted() && showMessage(notice) },
     );
     if (!isMounted()) return;
     setIsLoading(false);
