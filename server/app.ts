@@ -11,7 +11,7 @@ import { ApiError } from './http/envelope';
 import { answerClientError, answerFrameworkError, mapErrors } from './http/errors';
 import { rememberBody } from './http/idempotency';
 import { holdsNul, jsonDepthExceeds, MAX_JSON_DEPTH } from './http/jsonBody';
-import { RequestLines } from './http/log';
+import { JsonRequestLines, RequestLines } from './http/log';
 import { openApiDocument } from './http/openapi';
 import { movePhotoFilesOnStart } from './photos/fileMove';
 import { erasePhotosOnSchedule } from './photos/retention';
@@ -48,7 +48,7 @@ export async function buildApp({
   const app = Fastify({
     logger,
     // A readable log says each request in one line of its own.
-    logController: settings.logFormat === 'pretty' ? new RequestLines() : undefined,
+    logController: settings.logFormat === 'pretty' ? new RequestLines() : new JsonRequestLines(),
     bodyLimit: SMALL_BODY_LIMIT,
     // Slow clients cannot hold a connection: the headers, then the whole request, must arrive
     // in time, checked every second.

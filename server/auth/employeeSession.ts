@@ -72,6 +72,7 @@ export function requireEmployee(
                   FROM office_settings_at(e.office_id, $2) st))
           AND s.last_used_at > $2::timestamptz - make_interval(days => $3)`,
       [hash, at, idleDays],
+      { prepared: 'employee-session' },
     );
     if (rows.length === 0) {
       return fail(reply, 401, 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.');

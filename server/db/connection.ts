@@ -3,8 +3,21 @@ import { join } from 'node:path';
 
 import { lockDataDir } from './dataDirLock';
 
+export interface QueryOptions {
+  /**
+   * Kept prepared on each connection under this name: for a hot statement that takes longer to
+   * plan than to run, which PostgreSQL then plans once for all parameters. One name, one text:
+   * the driver refuses the same name with another text.
+   */
+  prepared?: string;
+}
+
 export interface Queryable {
-  query<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: Row[] }>;
+  query<Row = Record<string, unknown>>(
+    text: string,
+    params?: unknown[],
+    options?: QueryOptions,
+  ): Promise<{ rows: Row[] }>;
 }
 
 export interface Db extends Queryable {
@@ -111,6 +124,10 @@ const DEFAULT_TIMEOUTS: PostgresTimeouts = { statementTimeoutMs: 10_000, connect
  */
 const CLIENT_GRACE_MS = 1_000;
 
+function statement(text: string, values: unknown[], { prepared }: QueryOptions) {
+  return prepared ? { name: `tilparo_${prepared}`, text, values } : { text, values };
+}
+
 /** A real PostgreSQL server; `schema` keeps tests apart from each other and from live data. */
 export async function openPostgres(
   url: string,
@@ -139,9 +156,9 @@ export async function openPostgres(
   // listener it would end the process. The pool replaces it on the next query.
   pool.on('error', () => undefined);
   return {
-    query: async <Row>(text: string, params: unknown[] = []) => {
+    query: async <Row>(text: string, params: unknown[] = [], options: QueryOptions = {}) => {
       try {
-        const result = await pool.query(text, params);
+        const result = await pool.query(statement(text, params, options));
         return { rows: result.rows as Row[] };
       } catch (error) {
         throw asUnavailable(error);
@@ -161,8 +178,8 @@ export async function openPostgres(
       try {
         await client.query('BEGIN');
         const result = await work({
-          query: async <Row>(text: string, params: unknown[] = []) => ({
-            rows: (await client.query(text, params)).rows as Row[],
+          query: async <Row>(text: string, params: unknown[] = [], options: QueryOptions = {}) => ({
+            rows: (await client.query(statement(text, params, options))).rows as Row[],
           }),
         });
         await client.query('COMMIT');

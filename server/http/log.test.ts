@@ -110,8 +110,23 @@ describe('the log settings', () => {
     const server = await loggingServer(BACKENDS[0].open, '');
     try {
       await aDayOfRequests(server);
-      const entries = server.output.map((line) => JSON.parse(line) as { msg: string });
-      assert.equal(entries.filter((entry) => entry.msg === 'request completed').length, 4);
+      const entries = server.output
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { msg: string; req?: { method: string; url: string } });
+      const completed = entries.filter((entry) => entry.msg === 'request completed');
+      // One line per request, naming what was asked.
+      assert.deepEqual(
+        completed.map((entry) => `${entry.req?.method} ${entry.req?.url}`),
+        [
+          'POST /api/login',
+          'POST /api/absen',
+          'GET /api/history?nip=198501012010011001',
+          'GET /api/history',
+        ],
+      );
+      assert.equal(entries.filter((entry) => entry.msg === 'incoming request').length, 0);
     } finally {
       await server.close();
     }

@@ -9,7 +9,7 @@ import { isColorSupported, prettyFactory } from 'pino-pretty';
 import type { ServerSettings } from '../settings';
 
 /**
- * The server's log as `LOG_FORMAT` asks: JSON lines (Fastify's own, two per request) for a
+ * The server's log as `LOG_FORMAT` asks: JSON lines (one per request) for a
  * collector, or pino-pretty's text for a person at a terminal. The pretty lines are written as
  * they come, in this thread, so none is lost when the process exits right after one.
  */
@@ -51,5 +51,19 @@ export class RequestLines extends LogController {
     const line = `${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
     if (error) reply.log.error({ err: error }, line);
     else reply.log.info(line);
+  }
+}
+
+/**
+ * Fastify's JSON request lines, one per request instead of two: "request completed" carries the
+ * request's fields that "incoming request" had. Half the writes at the morning's rush.
+ */
+export class JsonRequestLines extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored');
+    else reply.log.info(fields, 'request completed');
   }
 }

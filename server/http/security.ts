@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /** HSTS for a year, sent only on a reply that travelled over https. */
 const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
@@ -27,7 +27,8 @@ export async function secureHeaders(
     const address = app.server.address() as AddressInfo | null;
     return address ? [`http://127.0.0.1:${address.port}`, `http://localhost:${address.port}`] : [];
   };
-  await app.register(helmet, {
+  // Built once: the Fastify plugin builds the middleware, directives parsed, for every request.
+  const headers = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -56,6 +57,9 @@ export async function secureHeaders(
     strictTransportSecurity: false,
     // The map draws tiles of another origin into a canvas.
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Robots-Tag', 'noindex, nofollow');

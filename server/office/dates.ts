@@ -20,9 +20,19 @@ const SHORT_DATE = new Intl.DateTimeFormat('id-ID', {
   timeZone: 'UTC',
 });
 
+// A history lists the same few hundred days for every employee; formatting is the costly part.
+const longDates = new Map<string, string>();
+const LONG_DATES_KEPT = 10_000;
+
 /** "Rabu, 5 Maret 2025" */
 export function longDate(isoDate: string): string {
-  return LONG_DATE.format(new Date(`${isoDate}T00:00:00Z`));
+  let text = longDates.get(isoDate);
+  if (text === undefined) {
+    text = LONG_DATE.format(new Date(`${isoDate}T00:00:00Z`));
+    if (longDates.size >= LONG_DATES_KEPT) longDates.clear();
+    longDates.set(isoDate, text);
+  }
+  return text;
 }
 
 /** "5 Mar 2025 – 7 Mar 2025", or the long form of a single day. */

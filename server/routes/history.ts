@@ -52,6 +52,8 @@ export const historyRoutes: RoutePlugin = async (app, { db, settings, now }) => 
          LEFT JOIN priced p ON l.kind = 'day' AND p.day = l.start_date
         ORDER BY l.sort_date DESC, l.id DESC`,
       list,
+      // Planning this statement takes longer than running it for one employee.
+      { prepared: 'history' },
     );
     return {
       success: true,
