@@ -1,6 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApi, useFirstScreenDrawn } from '../providers';
@@ -12,13 +11,13 @@ import { useNarrowScreen } from '../ui/layoutFit';
 import { useMessage } from '../ui/MessageBar';
 import { SignInField } from '../ui/SignInField';
 import { useIsMounted } from '../ui/useMounted';
+import { GradientButton } from '../ui/GradientButton';
 import { useTitleFocus } from '../ui/useTitleFocus';
-import { brandGradient, colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../ui/theme';
 import { MIN_PASSWORD_LENGTH, passwordChangeRefusal } from './gantiKataSandiRules';
 
 const TITLE = 'Ganti Kata Sandi';
 const SUBMIT_LABEL = 'SIMPAN KATA SANDI';
-const BUSY_LABEL = 'Sedang memproses';
 
 /**
  * The change of the employee's own password. Forced (after a sign-in with a temporary password)
@@ -136,31 +135,11 @@ export function GantiKataSandiScreen({
           mudah ditebak.
         </BodyText>
 
-        <Pressable
+        <GradientButton
+          label={SUBMIT_LABEL}
+          isLoading={isLoading}
           onPress={() => void simpanKataSandi()}
-          disabled={isLoading}
-          accessibilityRole="button"
-          accessibilityLabel={isLoading ? BUSY_LABEL : SUBMIT_LABEL}
-          accessibilityState={{ disabled: isLoading, busy: isLoading }}
-          style={styles.buttonShadow}
-        >
-          <LinearGradient
-            colors={brandGradient}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
-            style={styles.button}
-          >
-            {isLoading ? (
-              <ActivityIndicator
-                color={colors.white}
-                size="small"
-                accessibilityLabel={BUSY_LABEL}
-              />
-            ) : (
-              <BodyText style={styles.buttonLabel}>{SUBMIT_LABEL}</BodyText>
-            )}
-          </LinearGradient>
-        </Pressable>
+        />
 
         {forced && (
           <Pressable
@@ -218,30 +197,6 @@ const styles = StyleSheet.create({
   },
   intro: { marginTop: 8, marginBottom: 20, textAlign: 'center', color: colors.greyText },
   hint: { marginTop: -4, marginBottom: 16, fontSize: 13, color: colors.greyText },
-  buttonShadow: {
-    borderRadius: 16,
-    shadowColor: '#2563EB',
-    shadowOpacity: 0.3,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 6,
-  },
-  // At least 56 high; taller when a large system font wraps the label.
-  button: {
-    minHeight: 56,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonLabel: {
-    color: colors.white,
-    fontFamily: fonts.extraBold,
-    fontSize: 16,
-    letterSpacing: 2,
-    textAlign: 'center',
-  },
   logout: {
     alignSelf: 'center',
     minHeight: 48,

@@ -1,6 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApi, useFirstScreenDrawn, usePlatform } from '../providers';
@@ -16,11 +15,11 @@ import { KeyboardAwareScroll } from '../ui/KeyboardAwareScroll';
 import { useNarrowScreen } from '../ui/layoutFit';
 import { useMessage } from '../ui/MessageBar';
 import { SignInField } from '../ui/SignInField';
+import { GradientButton } from '../ui/GradientButton';
 import { useTitleFocus } from '../ui/useTitleFocus';
-import { brandGradient, colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../ui/theme';
 
 const logo = require('../../assets/logo.png');
-const BUSY_LABEL = 'Sedang memproses';
 
 export function LoginScreen() {
   const session = useSession();
@@ -111,31 +110,12 @@ export function LoginScreen() {
               textContentType="password"
             />
 
-            <Pressable
+            <GradientButton
+              label="MASUK SEKARANG"
+              isLoading={isLoading}
               onPress={() => void login()}
-              disabled={isLoading}
-              accessibilityRole="button"
-              accessibilityLabel={isLoading ? BUSY_LABEL : 'MASUK SEKARANG'}
-              accessibilityState={{ disabled: isLoading, busy: isLoading }}
-              style={styles.buttonShadow}
-            >
-              <LinearGradient
-                colors={brandGradient}
-                start={{ x: 0, y: 0 }}
-                end={{ x: 1, y: 0 }}
-                style={styles.button}
-              >
-                {isLoading ? (
-                  <ActivityIndicator
-                    color={colors.white}
-                    size="small"
-                    accessibilityLabel={BUSY_LABEL}
-                  />
-                ) : (
-                  <BodyText style={styles.buttonLabel}>MASUK SEKARANG</BodyText>
-                )}
-              </LinearGradient>
-            </Pressable>
+              style={styles.submit}
+            />
           </View>
         </KeyboardAwareScroll>
       </SafeAreaView>
@@ -189,31 +169,7 @@ const styles = StyleSheet.create({
     color: colors.slateText,
   },
   subtitle: { marginTop: 4, marginBottom: 24, textAlign: 'center', color: colors.greyText },
-  buttonShadow: {
-    marginTop: 10,
-    borderRadius: 16,
-    shadowColor: '#2563EB',
-    shadowOpacity: 0.3,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 6,
-  },
-  // At least 56 high; taller when a large system font wraps the label.
-  button: {
-    minHeight: 56,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonLabel: {
-    color: colors.white,
-    fontFamily: fonts.extraBold,
-    fontSize: 16,
-    letterSpacing: 2,
-    textAlign: 'center',
-  },
+  submit: { marginTop: 10 },
 });
 
 // The screens behind the form load while the employee types, not after the tap.

@@ -54,6 +54,21 @@ async function proveOwner(
   await releaseSignIn(db, keys, at);
 }
 
+/** The code of the holder's authenticator, once per step, counted as a sign-in attempt. */
+const proveOwnCode = (
+  db: Queryable,
+  request: FastifyRequest<{ Body: { code: string } }>,
+  secret: string,
+  at: Date,
+) =>
+  proveOwner(
+    db,
+    request,
+    at,
+    () => useTotpCode(db, actor(request).id, secret, request.body.code.trim(), at),
+    WRONG_CODE,
+  );
+
 const changed = (account: AdminAccount, change: Partial<AdminAccount>) => ({
   success: true,
   data: accountView({ ...account, ...change }),
@@ -138,13 +153,7 @@ export const ownAccountRoutes: RoutePlugin = async (app, { db, now, settings }) 
       if (!secret) {
         throw new ApiError(409, 'Mulai penyiapan autentikasi dua langkah terlebih dahulu.');
       }
-      await proveOwner(
-        db,
-        request,
-        at,
-        () => useTotpCode(db, me.id, secret, request.body.code.trim(), at),
-        WRONG_CODE,
-      );
+      await proveOwnCode(db, request, secret, at);
       await db.transaction(async (tx) => {
         const { rows } = await tx.query(
           `UPDATE admin_accounts SET totp_enabled_at = $2
@@ -186,13 +195,7 @@ export const ownAccountRoutes: RoutePlugin = async (app, { db, now, settings }) 
       const secret =
         own.totp_enabled && own.totp_secret ? openTotpSecret(key, me.id, own.totp_secret) : null;
       if (!secret) throw new ApiError(409, 'Autentikasi dua langkah belum aktif.');
-      await proveOwner(
-        db,
-        request,
-        at,
-        () => useTotpCode(db, me.id, secret, request.body.code.trim(), at),
-        WRONG_CODE,
-      );
+      await proveOwnCode(db, request, secret, at);
       await db.transaction(async (tx) => {
         await tx.query(
           'UPDATE admin_accounts SET totp_secret = NULL, totp_enabled_at = NULL WHERE id = $1',
