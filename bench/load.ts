@@ -23,6 +23,13 @@ const CONNECTIONS = [20, 100];
 const HISTORY_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const CHECK_INS = Number(process.env.BENCH_CHECK_INS ?? 3000);
 const TARGET = 1.6;
+/**
+ * Each server process on cores of its own: the proxy, the load generator and PostgreSQL then
+ * have the rest of the machine, and the figure is the servers' limit, not theirs.
+ */
+const CORES_PER_SERVER = Number(process.env.BENCH_CORES_PER_SERVER ?? 2);
+const serverCores = (index: number) =>
+  `${index * CORES_PER_SERVER}-${(index + 1) * CORES_PER_SERVER - 1}`;
 
 interface Row {
   processes: number;
@@ -87,13 +94,16 @@ async function measure(
       const dataDir = mkdtempSync(join(tmpdir(), 'tilparo-load-'));
       dataDirs.push(dataDir);
       servers.push(
-        await spawnServer({
-          DATABASE_URL: schema.url,
-          DATA_DIR: dataDir,
-          // The route is measured, not the cap on photo bodies in flight.
-          PHOTO_UPLOADS_PER_PROCESS: '1000',
-          PHOTO_UPLOADS_PER_EMPLOYEE: '1000',
-        }),
+        await spawnServer(
+          {
+            DATABASE_URL: schema.url,
+            DATA_DIR: dataDir,
+            // The route is measured, not the cap on photo bodies in flight.
+            PHOTO_UPLOADS_PER_PROCESS: '1000',
+            PHOTO_UPLOADS_PER_EMPLOYEE: '1000',
+          },
+          { cpus: serverCores(i) },
+        ),
       );
     }
     // One process is measured behind the proxy too, so the rows differ in the processes alone.
@@ -239,7 +249,9 @@ export async function loadFigures(): Promise<string> {
     `Check-in: ${CHECK_INS} first check-ins of the day, each by a fresh employee with a session of`,
     'their own, with a 320×240 JPEG: every request is a real, stored check-in (errors count any',
     'reply other than 2xx).',
-    `Both setups go through the proxy (a process of its own); it, the PostgreSQL and the load share this machine (${cpus().length} cores) with the processes.`,
+    `Both setups go through the proxy (a process of its own). Each server process runs on ${CORES_PER_SERVER} cores of`,
+    `its own (taskset); the proxy, PostgreSQL and the load generator share the other ${cpus().length - 2 * CORES_PER_SERVER} of this`,
+    `machine's ${cpus().length}, so that the servers, not they, are the limit.`,
   ].join('\n');
   const printed = `${table}\n\n${notes}`;
   console.log(`\n${printed}\n`);

@@ -42,17 +42,22 @@ export interface ServerProcess {
   exited: Promise<number | NodeJS.Signals | null>;
 }
 
-/** `npm run server` as an operator starts it, on a free port, answering once /readyz says so. */
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * `npm run server` as an operator starts it, on a free port, answering once /readyz says so;
+ * on the given CPUs only (`taskset -c`), for a bench that must find the server's limit rather
+ * than the machine's.
+ */
+export async function spawnServer(
+  env: Record<string, string>,
+  { cpus }: { cpus?: string } = {},
+): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')],
-    {
-      env: { ...process.env, DATABASE_URL: '', DEMO_PASSWORD, ...env, PORT: String(port) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const command = [process.execPath, '--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')];
+  if (cpus !== undefined) command.unshift('taskset', '-c', cpus);
+  const child = spawn(command[0], command.slice(1), {
+    env: { ...process.env, DATABASE_URL: '', DEMO_PASSWORD, ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   // A test that ends early leaves no server behind.
   const reap = () => child.kill('SIGKILL');
   process.once('exit', reap);
