@@ -2,35 +2,25 @@
 // accounts kept to offices, and employees' temporary passwords handed out as a file.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import ExcelJS from 'exceljs';
 import { generate } from 'otplib';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { buildAdmin } from '../admin/build';
 import { passwordProblem } from '../server/auth/passwordStrength';
 import { DEMO_ADMIN } from '../server/db/seed';
-import { startServer } from '../server/main';
-import { readSettings } from '../server/settings';
 import { addEmployees, call, DEMO_PASSWORD as ADDED_PASSWORD } from '../server/testing';
 import {
   callConsoleApi,
   checkConsolePage,
   consolePage,
   signedInConsole,
+  downloadTemporaryPasswords,
+  sheetRows,
   signInToConsole,
+  startConsoleStack,
 } from './consoleHarness';
-import {
-  ADMIN_DEMO_PASSWORD,
-  DEMO_PASSWORD,
-  freePort,
-  launchChromium,
-  type Stack,
-} from './harness';
+import type { Stack } from './harness';
 
 const OFFICE = 'Kantor Bupati Tilparo';
 /** Strong enough for the server's judge, and each account's own. */
@@ -39,58 +29,14 @@ const ownPassword = (name: string) => `${name.split(' ')[0]}-Pisang-Raja-Lumut-9
 
 const contentSecurityRefusals: string[] = [];
 
-/**
- * The console and the server alone (no app build), with a key for the authenticators' secrets,
- * which the shared stack does not set. Each page's Content-Security-Policy refusals are caught.
- */
-async function startConsoleStack(): Promise<Stack> {
-  const port = await freePort();
-  const workDir = mkdtempSync(join(tmpdir(), 'tilparo-e2e-accounts-'));
-  const adminDir = join(workDir, 'admin');
-  try {
-    await buildAdmin(adminDir);
-    const server = await startServer(
-      readSettings({
-        PORT: String(port),
-        DATA_DIR: join(workDir, 'data'),
-        DEMO_PASSWORD,
-        ADMIN_DEMO_PASSWORD,
-        ADMIN_DIR: adminDir,
-        CONSOLE_TOTP_KEY: randomBytes(32).toString('base64'),
-      }),
-      { quiet: true },
-    );
-    const browser = await launchChromium();
-    const newContext = browser.newContext.bind(browser);
-    browser.newContext = async (options) => {
-      const context = await newContext(options);
-      context.on('console', (message) => {
-        if (/Content[- ]Security[- ]Policy/i.test(message.text())) {
-          contentSecurityRefusals.push(message.text());
-        }
-      });
-      return context;
-    };
-    return {
-      url: `http://127.0.0.1:${port}`,
-      browser,
-      dataDir: join(workDir, 'data'),
-      db: server.db,
-      close: async () => {
-        await browser.close();
-        await server.close();
-        rmSync(workDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    rmSync(workDir, { recursive: true, force: true });
-    throw error;
-  }
-}
-
 let stack: Stack;
 before(async () => {
-  stack = await startConsoleStack();
+  // With a key for the authenticators' secrets, which the shared stack does not set; each
+  // test's Content-Security-Policy refusals are checked after it.
+  stack = await startConsoleStack({
+    env: { CONSOLE_TOTP_KEY: randomBytes(32).toString('base64') },
+    refusals: contentSecurityRefusals,
+  });
 });
 after(() => stack?.close());
 afterEach(() => {
@@ -418,12 +364,7 @@ describe('console accounts in a browser', () => {
     assert.equal((await button.count()) === 0 || (await button.isDisabled()), true);
     assert.equal(downloads.length, 1);
 
-    const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(readFileSync((await download.path())!) as unknown as ArrayBuffer);
-    const rows: string[][] = [];
-    workbook.worksheets[0].eachRow((row) => {
-      rows.push((row.values as unknown[]).slice(1).map(String));
-    });
+    const rows = await sheetRows(download);
     assert.deepEqual(rows[0], ['NIP', 'Nama', 'Kata Sandi Sementara']);
     const { rows: names } = await stack.db.query<{ nip: string; name: string }>(
       'SELECT nip, name FROM employees WHERE nip = ANY($1) ORDER BY nip',
@@ -476,18 +417,8 @@ describe('console accounts in a browser', () => {
     await page
       .getByText('buat kata sandi sementara untuk 2 pegawai itu', { exact: false })
       .waitFor();
-    await page.getByRole('button', { name: 'Buat Kata Sandi Sementara' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Buat Kata Sandi Sementara' });
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      dialog.getByRole('button', { name: 'Buat dan Unduh' }).click(),
-    ]);
-    const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(readFileSync((await download.path())!) as unknown as ArrayBuffer);
-    const nips: string[] = [];
-    workbook.worksheets[0].eachRow((row, number) => {
-      if (number > 1) nips.push(String(row.getCell(1).value));
-    });
+    const [, ...rows] = await sheetRows(await downloadTemporaryPasswords(page));
+    const nips = rows.map(([nip]) => nip);
     assert.deepEqual(nips.sort(), ['199701012022011001', '199701012022011002']);
     await page.getByText('Berkas itu tidak dapat diunduh lagi', { exact: false }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Buat Kata Sandi Sementara' }).count(), 0);

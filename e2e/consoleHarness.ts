@@ -1,11 +1,12 @@
 // The console's side of the browser tests: its pages, its sign-in, its calls and its checks.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import ExcelJS from 'exceljs';
 import englishMessages from 'ra-language-english';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Download, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { buildAdmin } from '../admin/build';
@@ -139,14 +140,19 @@ export async function assertIndonesian(page: Page, name: string) {
 }
 
 /**
- * The console and the server alone, without the app's build, for tests of the console only.
- * A page's Content-Security-Policy refusal fails the run when it closes.
+ * The console and the server alone, without the app's build, for tests of the console only,
+ * with any further server settings. A page's Content-Security-Policy refusal is put in
+ * `refusals` when one is given (a test then checks it when it likes), else fails the run when
+ * it closes.
  */
-export async function startConsoleStack(): Promise<Stack> {
+export async function startConsoleStack({
+  env = {},
+  refusals,
+}: { env?: Record<string, string>; refusals?: string[] } = {}): Promise<Stack> {
   const port = await freePort();
   const workDir = mkdtempSync(join(tmpdir(), 'tilparo-e2e-console-'));
   const adminDir = join(workDir, 'admin');
-  const refusals: string[] = [];
+  const seen = refusals ?? [];
   try {
     await buildAdmin(adminDir);
     const server = await startServer(
@@ -156,6 +162,7 @@ export async function startConsoleStack(): Promise<Stack> {
         DEMO_PASSWORD,
         ADMIN_DEMO_PASSWORD,
         ADMIN_DIR: adminDir,
+        ...env,
       }),
       { quiet: true },
     );
@@ -164,7 +171,7 @@ export async function startConsoleStack(): Promise<Stack> {
     browser.newContext = async (options) => {
       const context = await newContext(options);
       context.on('console', (message) => {
-        if (/Content[- ]Security[- ]Policy/i.test(message.text())) refusals.push(message.text());
+        if (/Content[- ]Security[- ]Policy/i.test(message.text())) seen.push(message.text());
       });
       return context;
     };
@@ -177,7 +184,7 @@ export async function startConsoleStack(): Promise<Stack> {
         await browser.close();
         await server.close();
         rmSync(workDir, { recursive: true, force: true });
-        assert.deepEqual(refusals, [], 'Content-Security-Policy refusals');
+        if (!refusals) assert.deepEqual(seen, [], 'Content-Security-Policy refusals');
       },
     };
   } catch (error) {
@@ -229,3 +236,25 @@ export const shownDay = (field: Locator) => field.locator('input').inputValue();
 
 /** A YYYY-MM-DD day as the console writes it: 02/01/2025. */
 export const dayText = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+
+/** The employees' temporary passwords from the offer on the page: made and downloaded. */
+export async function downloadTemporaryPasswords(page: Page): Promise<Download> {
+  await page.getByRole('button', { name: 'Buat Kata Sandi Sementara' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Buat Kata Sandi Sementara' });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    dialog.getByRole('button', { name: 'Buat dan Unduh' }).click(),
+  ]);
+  return download;
+}
+
+/** A downloaded workbook's first sheet, each row's cells as text, the header first. */
+export async function sheetRows(download: Download): Promise<string[][]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(readFileSync((await download.path())!) as unknown as ArrayBuffer);
+  const rows: string[][] = [];
+  workbook.worksheets[0].eachRow((row) => {
+    rows.push((row.values as unknown[]).slice(1).map(String));
+  });
+  return rows;
+}

@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import ExcelJS from 'exceljs';
-
-import { signedInConsole } from './consoleHarness';
+import { downloadTemporaryPasswords, sheetRows, signedInConsole } from './consoleHarness';
 import { newPhonePage, signIn, startStack, type Stack } from './harness';
 
 const NEWCOMER = {
@@ -35,21 +32,10 @@ async function importWithTemporaryPassword(): Promise<string> {
   });
   await page.getByRole('button', { name: 'Kirim berkas' }).click();
   await page.getByText(/^1 pegawai berhasil diimpor\./).waitFor();
-  await page.getByRole('button', { name: 'Buat Kata Sandi Sementara' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Buat Kata Sandi Sementara' });
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    dialog.getByRole('button', { name: 'Buat dan Unduh' }).click(),
-  ]);
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(readFileSync((await download.path())!) as unknown as ArrayBuffer);
-  const row = workbook.worksheets[0].getRow(2);
-  assert.deepEqual(
-    [String(row.getCell(1).value), String(row.getCell(2).value)],
-    [NEWCOMER.nip, NEWCOMER.name],
-  );
+  const [, row] = await sheetRows(await downloadTemporaryPasswords(page));
+  assert.deepEqual(row.slice(0, 2), [NEWCOMER.nip, NEWCOMER.name]);
   await context.close();
-  return String(row.getCell(3).value);
+  return row[2];
 }
 
 describe('an imported employee in a browser', () => {
