@@ -4,15 +4,7 @@ export function officeClock(
   timezone: string,
 ): { date: string; minutes: number; hhmm: string } {
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone: timezone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
+    clockFormat(timezone)
       .formatToParts(moment)
       .map((part) => [part.type, part.value]),
   );
@@ -28,4 +20,24 @@ export function officeClock(
 export function minutesOfDay(hhmm: string): number {
   const [hours, minutes] = hhmm.split(':').map(Number);
   return hours * 60 + minutes;
+}
+
+// Making a formatter costs more than using one: one per zone, and a regency has few zones.
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+function clockFormat(timezone: string): Intl.DateTimeFormat {
+  let format = clockFormats.get(timezone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: timezone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    clockFormats.set(timezone, format);
+  }
+  return format;
 }
