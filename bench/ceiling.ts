@@ -1,8 +1,8 @@
 // The ceiling the rush figures measure the server against: a minimal Fastify server doing the
 // same unavoidable work on the same PostgreSQL and nothing more. A check-in reads the session,
-// parses the JSON body, decodes the Base64 and checks the JPEG as ours does (sharp), then stores
-// the photo and the day's record in one statement; the history is one SELECT of the days and
-// the leave requests. No idempotency, no rules engine, no log. Beside it, a bare HTTP server
+// parses the JSON body, decodes the Base64 and re-encodes the JPEG as ours does (sharp), then
+// stores the photo and the day's record in one statement; the history is one SELECT of the days
+// and the leave requests. No idempotency, no rules engine, no log. Beside it, a bare HTTP server
 // that only drains each body: what the load generator can send at most. Started as a child
 // process by bench/rush.ts: prints one line of JSON with both addresses, then serves.
 import { createServer } from 'node:http';
@@ -12,7 +12,7 @@ import Fastify from 'fastify';
 import pg from 'pg';
 
 import { tokenHash, verifyPassword } from '../server/auth/credentials';
-import { isReadableJpeg } from '../server/photos/jpeg';
+import { PHOTO_LONG_SIDE, reencodeJpeg } from '../server/photos/jpeg';
 import { sha256 } from '../server/photos/store';
 
 const PREFIX = 'data:image/jpeg;base64,';
@@ -58,10 +58,9 @@ async function serve() {
     const employee = request.signedIn!;
     const { photo, latitude, longitude, is_tugas_luar: duty, note } = request.body;
     const base64 = photo.startsWith(PREFIX) ? photo.slice(PREFIX.length) : '';
-    const bytes = Buffer.from(base64, 'base64');
-    if (bytes.length === 0 || !(await isReadableJpeg(bytes))) {
-      return reply.code(422).send({ success: false, message: 'Foto.' });
-    }
+    // Stored as ours stores it: decoded whole, bounded and written anew.
+    const bytes = await reencodeJpeg(Buffer.from(base64, 'base64'), PHOTO_LONG_SIDE.selfie);
+    if (bytes === null) return reply.code(422).send({ success: false, message: 'Foto.' });
     const { rows } = await pool.query<{ id: number }>(
       `WITH office AS (
          SELECT st.timezone, st.work_start FROM office_settings_at($2, $3) st

@@ -15,7 +15,7 @@ import { JsonRequestLines, RequestLines } from './http/log';
 import { openApiDocument } from './http/openapi';
 import { movePhotoFilesOnStart } from './photos/fileMove';
 import { erasePhotosOnSchedule } from './photos/retention';
-import { databasePhotoStore } from './photos/store';
+import { openPhotoStore } from './photos/store';
 import { PhotoUploads } from './photos/uploads';
 import { adminApi } from './routes/admin';
 import { employeeApi } from './routes/employee';
@@ -84,13 +84,15 @@ export async function buildApp({
 
   // Before the routes, whose schemas it collects.
   await app.register(openApiDocument);
-  const photos = databasePhotoStore();
+  const { photos, objects: photoObjects } = openPhotoStore(app, settings);
   const photoUploads = new PhotoUploads({
     perEmployee: settings.photoUploadsPerEmployee,
     perProcess: settings.photoUploadsPerProcess,
+    waitMs: settings.photoUploadWaitMs,
+    retryAfterSeconds: settings.photoRetryAfterSeconds,
   });
   movePhotoFilesOnStart(app, db, join(settings.dataDir, 'photos'));
-  erasePhotosOnSchedule(app, db, settings.photoRetentionDays);
+  erasePhotosOnSchedule(app, db, settings.photoRetentionDays, photoObjects);
   const context = { db, settings, now, photos, photoUploads };
   await app.register(healthRoutes, context);
   await app.register(employeeApi, context);

@@ -424,6 +424,14 @@ const MIGRATIONS: string[][] = [
     `CREATE INDEX attendance_photo_out_idx ON attendance (photo_out) WHERE photo_out IS NOT NULL`,
     `CREATE INDEX leave_requests_photo_idx ON leave_requests (photo) WHERE photo IS NOT NULL`,
   ],
+  [
+    // A photo's bytes in the row, or in an object store under the row's key; never both. A
+    // photo is kept until retention erases it, wherever its bytes are.
+    `ALTER TABLE photos ADD COLUMN key text,
+       ADD CONSTRAINT photos_bytes_or_key CHECK (bytes IS NULL OR key IS NULL)`,
+    `DROP INDEX photos_kept_created_at`,
+    `CREATE INDEX photos_kept_created_at ON photos (created_at) WHERE erased_at IS NULL`,
+  ],
 ];
 
 /** The version a database is at once every migration has run. */

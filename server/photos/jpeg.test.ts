@@ -3,9 +3,31 @@ import { before, describe, it } from 'node:test';
 
 import fc from 'fast-check';
 
-import { decodeBase64, decodeJpegDataUrl, isReadableJpeg } from './jpeg';
+import sharp from 'sharp';
+
+import {
+  checkJpegBytes,
+  decodeBase64,
+  decodeJpegDataUrl,
+  isReadableJpeg,
+  PHOTO_LONG_SIDE,
+  reencodeJpeg,
+  type PhotoLimits,
+} from './jpeg';
 import { TINY_JPEG } from '../testing';
+import { flatJpeg, sidewaysJpeg } from '../testing/phonePhotos';
 import { cameraJpeg } from '../testing/photos';
+
+const limits = (maxBytes = 1024 * 1024): PhotoLimits => ({
+  maxBytes,
+  longSide: PHOTO_LONG_SIDE.selfie,
+});
+
+/** The check's answer, and the answer of the re-encoding that stores a photo: the same. */
+async function assertTaken(bytes: Buffer, ok: boolean) {
+  assert.equal(await isReadableJpeg(bytes), ok, 'the check');
+  assert.equal((await checkJpegBytes(bytes, limits())).ok, ok, 'the photo as stored');
+}
 
 /** The bytes up to and with the scan header: what a decoder needs before the image data. */
 function throughScanHeader(jpeg: Buffer): Buffer {
@@ -43,7 +65,7 @@ describe('the JPEG check', () => {
   ];
   for (const [name, bytes, ok] of cases) {
     it(`${ok ? 'takes' : 'refuses'} ${name}`, async () => {
-      assert.equal(await isReadableJpeg(bytes()), ok);
+      await assertTaken(bytes(), ok);
     });
   }
 });
@@ -73,7 +95,7 @@ describe('the JPEG check on bytes put together by hand', () => {
     ['a PNG', Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1'), false],
   ] as const) {
     it(`${ok ? 'takes' : 'refuses'} ${name}`, async () => {
-      assert.equal(await isReadableJpeg(Buffer.from(bytes)), ok);
+      await assertTaken(Buffer.from(bytes), ok);
     });
   }
 });
@@ -110,21 +132,27 @@ describe('the Base64 of a photo data URL', () => {
   ];
   for (const [name, make] of refused) {
     it(`refuses ${name} as no JPEG`, async () => {
-      assert.deepEqual(await decodeJpegDataUrl(make(base64), MAX), { ok: false, reason: 'format' });
+      assert.deepEqual(await decodeJpegDataUrl(make(base64), limits(MAX)), {
+        ok: false,
+        reason: 'format',
+      });
     });
   }
 
-  it('takes the JPEG as sent, and weighs it by its bytes', async () => {
+  it('takes the JPEG, and weighs it by the bytes sent', async () => {
     assert.ok(/[+].*[/]|[/].*[+]/.test(base64) && base64.endsWith('=='), base64);
-    assert.deepEqual(await decodeJpegDataUrl(url(base64), MAX), { ok: true, bytes: jpeg });
-    assert.deepEqual(await decodeJpegDataUrl(url(base64), jpeg.length - 1), {
+    assert.deepEqual(await decodeJpegDataUrl(url(base64), limits(MAX)), {
+      ok: true,
+      bytes: await reencodeJpeg(jpeg, PHOTO_LONG_SIDE.selfie),
+    });
+    assert.deepEqual(await decodeJpegDataUrl(url(base64), limits(jpeg.length - 1)), {
       ok: false,
       reason: 'size',
     });
   });
 
   it('refuses broken Base64 of any size as no JPEG, before its size is weighed', async () => {
-    assert.deepEqual(await decodeJpegDataUrl(url('@'.repeat(4000)), 100), {
+    assert.deepEqual(await decodeJpegDataUrl(url('@'.repeat(4000)), limits(100)), {
       ok: false,
       reason: 'format',
     });
@@ -142,5 +170,66 @@ describe('the Base64 of a photo data URL', () => {
       }),
       { numRuns: 20_000 },
     );
+  });
+});
+
+describe('the photo as stored', () => {
+  const stored = async (bytes: Buffer, longSide: number) => {
+    const photo = await reencodeJpeg(bytes, longSide);
+    assert.ok(photo);
+    return photo;
+  };
+
+  const { selfie, proof } = PHOTO_LONG_SIDE;
+  for (const [kind, longSide, sent, kept] of [
+    ['a selfie', selfie, [4000, 3000], [1280, 960]],
+    ['a selfie', selfie, [3000, 4000], [960, 1280]],
+    ['a selfie', selfie, [640, 480], [640, 480]],
+    ['a selfie', selfie, [1280, 720], [1280, 720]],
+    ['a proof', proof, [4000, 3000], [2048, 1536]],
+    ['a proof', proof, [1500, 4000], [768, 2048]],
+    ['a proof', proof, [800, 600], [800, 600]],
+    ['a proof', proof, [2048, 1536], [2048, 1536]],
+  ] as const) {
+    it(`keeps ${kind} of ${sent.join(' × ')} at ${kept.join(' × ')}`, async () => {
+      const photo = await stored(await flatJpeg(sent[0], sent[1]), longSide);
+      const { width, height } = await sharp(photo).metadata();
+      assert.deepEqual([width, height], kept);
+    });
+  }
+
+  it('turns a photo stored sideways upright by its orientation, and says none after', async () => {
+    const sent = await sidewaysJpeg(300, 200);
+    assert.equal((await sharp(sent).metadata()).orientation, 6);
+    const photo = await stored(sent, selfie);
+    const { data, info } = await sharp(photo).raw().toBuffer({ resolveWithObject: true });
+    assert.deepEqual([info.width, info.height], [200, 300]);
+    // A quarter clockwise: the left half (red) on top, the right half (blue) below.
+    const pixel = (x: number, y: number) => [
+      ...data.subarray((y * 200 + x) * 3, (y * 200 + x) * 3 + 3),
+    ];
+    const near = (rgb: number[], want: number[]) =>
+      rgb.every((value, i) => Math.abs(value - want[i]) < 16);
+    assert.ok(near(pixel(100, 20), [255, 0, 0]), String(pixel(100, 20)));
+    assert.ok(near(pixel(100, 280), [0, 0, 255]), String(pixel(100, 280)));
+    assert.equal((await sharp(photo).metadata()).orientation, undefined);
+  });
+
+  it("keeps none of the phone's EXIF (its device, where it was taken), nor a trailer", async () => {
+    const sent = Buffer.concat([
+      await flatJpeg(640, 480),
+      Buffer.from('\0\0\0\x18ftypmp42'),
+      Buffer.alloc(3000, 7),
+    ]);
+    // The phone's model, and the tag of EXIF's GPS directory (0x8825, little-endian).
+    const exif = (await sharp(sent).metadata()).exif;
+    assert.ok(exif?.includes('SM-A546E') && exif.includes(Buffer.from([0x25, 0x88])));
+    const photo = await stored(sent, selfie);
+    const after = await sharp(photo).metadata();
+    assert.deepEqual([after.exif, after.xmp, after.iptc], [undefined, undefined, undefined]);
+    assert.ok(
+      !photo.includes('Exif\0\0') && !photo.includes('SM-A546E') && !photo.includes('ftyp'),
+    );
+    assert.deepEqual([...photo.subarray(-2)], [0xff, 0xd9]);
   });
 });

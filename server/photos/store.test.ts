@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
+import sharp from 'sharp';
+
 import { databasePhotoStore, PHOTO_CHUNK_BYTES } from './store';
 import {
   addEmployees,
@@ -15,6 +17,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing';
+import { flatJpeg } from '../testing/phonePhotos';
 import { cameraJpeg, photoCount, readAll, sha256 } from '../testing/photos';
 
 for (const backend of BACKENDS) {
@@ -25,30 +28,40 @@ for (const backend of BACKENDS) {
     });
     after(() => server.close());
 
-    it('keeps a check-in photo as sent, trailer and all, and streams it out in chunks', async () => {
+    it('keeps a check-in photo re-encoded, with the size and hash of what it keeps', async () => {
       const [nip] = await addEmployees(server.db, 1);
       const token = await signIn(server, nip);
-      // Past one chunk, so the stream takes several reads.
-      const sent = Buffer.concat([await cameraJpeg(), Buffer.alloc(PHOTO_CHUNK_BYTES + 1000, 3)]);
+      // A camera's picture with its EXIF and a motion-photo trailer.
+      const sent = Buffer.concat([await flatJpeg(2000, 1500), Buffer.from('\0\0\0\x18ftypmp42')]);
       server.clock.now = new Date('2025-03-12T00:20:00Z');
       const answer = await call(server, 'POST', '/api/absen', {
         token,
         json: checkInAtOffice(server, jpegDataUrl(sent)),
       });
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
-      const { rows } = await server.db.query<{ photo_in: string; size: number; sha256: string }>(
-        `SELECT a.photo_in, p.size, p.sha256 FROM attendance a
+      const { rows } = await server.db.query<{ bytes: Buffer; size: number; sha256: string }>(
+        `SELECT p.bytes, p.size, p.sha256 FROM attendance a
            JOIN employees e ON e.id = a.employee_id JOIN photos p ON p.id::text = a.photo_in
           WHERE e.nip = $1`,
         [nip],
       );
       assert.equal(rows.length, 1);
-      assert.deepEqual([rows[0].size, rows[0].sha256], [sent.length, sha256(sent)]);
-      const photo = await databasePhotoStore().stream(server.db, rows[0].photo_in);
+      const kept = Buffer.from(rows[0].bytes);
+      assert.deepEqual([rows[0].size, rows[0].sha256], [kept.length, sha256(kept)]);
+      assert.ok(kept.length < sent.length && !kept.includes('ftyp'));
+      const { width, height, exif } = await sharp(kept).metadata();
+      assert.deepEqual([width, height, exif], [1280, 960, undefined]);
+    });
+
+    it('streams a photo out of the database in chunks', async () => {
+      // Past one chunk, so the stream takes several reads.
+      const bytes = Buffer.concat([await cameraJpeg(), Buffer.alloc(PHOTO_CHUNK_BYTES + 1000, 3)]);
+      const store = databasePhotoStore();
+      const photo = await store.stream(server.db, await store.save(server.db, bytes));
       assert.ok(photo);
-      assert.equal(photo.size, sent.length);
+      assert.equal(photo.size, bytes.length);
       const read = await readAll(photo.stream);
-      assert.ok(read.bytes.equals(sent));
+      assert.ok(read.bytes.equals(bytes));
       assert.equal(read.chunks, 2);
     });
 

@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Db } from '../db/connection';
-import { EMPLOYEE_BUSY_MESSAGE, RETRY_AFTER_SECONDS, SERVER_BUSY_MESSAGE } from './uploads';
+import { EMPLOYEE_BUSY_MESSAGE, SERVER_BUSY_MESSAGE } from './uploads';
+import { readSettings } from '../settings';
 import {
   addEmployees,
   BACKENDS,
@@ -123,11 +124,59 @@ describe('photo bodies in flight, uploads that time out', () => {
   });
 });
 
+describe('the upload slot settings read at start', () => {
+  it('wait 5 s for a slot and then ask to come back in 2 to 5 s, unless told', () => {
+    const settings = readSettings({});
+    assert.deepEqual(
+      [
+        settings.photoUploadsPerProcess,
+        settings.photoUploadWaitMs,
+        settings.photoRetryAfterSeconds,
+      ],
+      [32, 5_000, { least: 2, most: 5 }],
+    );
+  });
+
+  for (const [name, env, named] of [
+    ['a wait of a part of a millisecond', { PHOTO_UPLOAD_WAIT_MS: '0.5' }, 'PHOTO_UPLOAD_WAIT_MS'],
+    [
+      'no seconds to come back in',
+      { PHOTO_RETRY_AFTER_MIN_SECONDS: '0' },
+      'PHOTO_RETRY_AFTER_MIN_SECONDS',
+    ],
+    [
+      'a range the wrong way round',
+      { PHOTO_RETRY_AFTER_MIN_SECONDS: '6' },
+      'PHOTO_RETRY_AFTER_MAX_SECONDS',
+    ],
+    [
+      'a wait longer than the app sits through before it sends again',
+      { PHOTO_RETRY_AFTER_MAX_SECONDS: '11' },
+      'PHOTO_RETRY_AFTER_MAX_SECONDS',
+    ],
+  ] as const) {
+    it(`refuses ${name}, naming it`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: Error) => error.message.startsWith(named),
+      );
+    });
+  }
+});
+
 describe('photo bodies waiting for a slot', () => {
-  // Stalled uploads hold their slots past the wait.
+  // Stalled uploads hold their slots past the wait; a wait and Retry-After other than the
+  // defaults (5 s, 2 to 5 s).
+  const RETRY_AFTER = { least: 7, most: 8 };
   const { state, stalled, probe, untilProbe } = photoServer(
     BACKENDS[0].open,
-    { ...THREE, REQUEST_TIMEOUT_MS: '20000' },
+    {
+      ...THREE,
+      REQUEST_TIMEOUT_MS: '20000',
+      PHOTO_UPLOAD_WAIT_MS: '1500',
+      PHOTO_RETRY_AFTER_MIN_SECONDS: String(RETRY_AFTER.least),
+      PHOTO_RETRY_AFTER_MAX_SECONDS: String(RETRY_AFTER.most),
+    },
     3,
   );
 
@@ -140,12 +189,23 @@ describe('photo bodies waiting for a slot', () => {
     assert.deepEqual(busy.body, { success: false, message: SERVER_BUSY_MESSAGE });
     const seconds = Number(busy.retryAfter);
     assert.ok(
-      Number.isInteger(seconds) &&
-        seconds >= RETRY_AFTER_SECONDS.least &&
-        seconds <= RETRY_AFTER_SECONDS.most,
+      Number.isInteger(seconds) && seconds >= RETRY_AFTER.least && seconds <= RETRY_AFTER.most,
       `Retry-After: ${busy.retryAfter}`,
     );
     for (const request of held) request.destroy();
+    await untilProbe(c, 422);
+  });
+
+  it('turns one away once its wait is over, though a slot comes free soon after', async () => {
+    const [a, b, c] = state.tokens;
+    const held = [a, a, b, b].map(stalled);
+    await untilProbe(a, 429);
+    await untilProbe(b, 429);
+    const waiting = probe(c);
+    // Past the 1.5 s waited, well within the default 5 s.
+    await sleep(3_000);
+    for (const request of held) request.destroy();
+    assert.equal((await waiting).status, 503);
     await untilProbe(c, 422);
   });
 

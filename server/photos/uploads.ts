@@ -7,21 +7,9 @@ export const EMPLOYEE_BUSY_MESSAGE =
   'Masih ada foto Anda yang sedang dikirim. Tunggu sebentar lalu coba lagi.';
 export const SERVER_BUSY_MESSAGE = 'Server sedang sibuk menerima foto. Coba lagi sebentar.';
 
-/**
- * How long a photo body waits for a slot of the process before it is turned away: a morning's
- * rush passes in a few seconds. Below the request timeout, which would cut the wait short.
- */
-export const UPLOAD_WAIT_MS = 5_000;
-
-/**
- * The Retry-After of one turned away after the wait, in whole seconds: spread, so that those
- * turned away together do not all come back together.
- */
-export const RETRY_AFTER_SECONDS = { least: 2, most: 5 } as const;
-
-const retryAfter = () =>
-  RETRY_AFTER_SECONDS.least +
-  Math.floor(Math.random() * (RETRY_AFTER_SECONDS.most - RETRY_AFTER_SECONDS.least + 1));
+/** A whole number of seconds from the range: those turned away together come back apart. */
+const retryAfter = ({ least, most }: { least: number; most: number }) =>
+  least + Math.floor(Math.random() * (most - least + 1));
 
 /**
  * Photo bodies in flight in this process, per employee and in all: each costs a few copies of
@@ -36,7 +24,14 @@ export class PhotoUploads {
   private readonly perEmployee = new Map<number, number>();
 
   constructor(
-    private readonly limits: { perEmployee: number; perProcess: number; waitMs?: number },
+    private readonly limits: {
+      perEmployee: number;
+      perProcess: number;
+      /** Below the request timeout, which would cut the wait short. */
+      waitMs: number;
+      /** The Retry-After of one turned away after the wait. */
+      retryAfterSeconds: { least: number; most: number };
+    },
   ) {
     this.slots = new Slots(limits.perProcess);
   }
@@ -65,7 +60,7 @@ export class PhotoUploads {
       else this.perEmployee.delete(employeeId);
     };
 
-    const { outcome, cancel } = this.slots.acquire(this.limits.waitMs ?? UPLOAD_WAIT_MS);
+    const { outcome, cancel } = this.slots.acquire(this.limits.waitMs);
     // A client that gives up while waiting leaves the queue.
     reply.raw.once('close', cancel);
     if (request.raw.socket.destroyed) cancel();
@@ -73,7 +68,8 @@ export class PhotoUploads {
     reply.raw.off('close', cancel);
     if (result !== 'held') {
       leave();
-      return fail(reply.header('Retry-After', String(retryAfter())), 503, SERVER_BUSY_MESSAGE);
+      const seconds = retryAfter(this.limits.retryAfterSeconds);
+      return fail(reply.header('Retry-After', String(seconds)), 503, SERVER_BUSY_MESSAGE);
     }
 
     let held = true;

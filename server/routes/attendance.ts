@@ -3,6 +3,7 @@ import { fail } from '../http/envelope';
 import { idempotentRoute, keepingReply } from '../http/idempotency';
 import { officeById } from '../office/offices';
 import { readPhotoBodiesOnce } from '../photos/photoBody';
+import { PHOTO_LONG_SIDE } from '../photos/jpeg';
 import { photoBodyLimit, takePhoto } from '../photos/store';
 import { distanceMetres } from '../../shared/geo';
 import { latePercentSql } from '../recap/deductionRules';
@@ -33,7 +34,7 @@ export const attendanceRoutes: RoutePlugin = async (
       // The office is read while the photo is decoded; a failure of the read comes first.
       const [read, decoded] = await Promise.allSettled([
         officeById(db, employee.office_id, moment),
-        takePhoto(body, settings.photoMaxBytes),
+        takePhoto(body, { maxBytes: settings.photoMaxBytes, longSide: PHOTO_LONG_SIDE.selfie }),
       ]);
       if (read.status === 'rejected') throw read.reason;
       if (decoded.status === 'rejected') throw decoded.reason;
@@ -46,12 +47,14 @@ export const attendanceRoutes: RoutePlugin = async (
 
       const clock = officeClock(moment, office.timezone);
       const lateMinutes = Math.max(0, clock.minutes - minutesOfDay(office.work_start));
+      // In an object store the photo is put first: a record never names a missing one.
+      const kept = await photos.keep(photo);
       try {
         // The photo, the record naming it and the reply kept for its key commit together, each
         // record written by one statement with its photo and its reply.
         return await db.transaction(async (tx) => {
           const checkIn = sqlParams();
-          const photoRow = photos.saving(photo, checkIn.param);
+          const photoRow = { id: kept.id, cte: kept.cte(checkIn.param) };
           const late = lateMinutes > 0 ? ` Anda terlambat ${lateMinutes} menit.` : '';
           const inReply = keepingReply(
             request,
@@ -104,6 +107,7 @@ export const attendanceRoutes: RoutePlugin = async (
           throw new NotRecorded();
         });
       } catch (error) {
+        await kept.abandon(db);
         if (!(error instanceof NotRecorded)) throw error;
       }
       const { rows } = await db.query<{ time_in: string; time_out: string | null }>(

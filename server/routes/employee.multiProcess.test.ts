@@ -9,6 +9,7 @@ import sharp from 'sharp';
 
 import { openPostgres, type Db } from '../db/connection';
 import { DEMO_EMPLOYEES } from '../db/seed';
+import { PHOTO_LONG_SIDE, reencodeJpeg } from '../photos/jpeg';
 import { readSettings } from '../settings';
 import { addEmployees, call, DEMO_PASSWORD, jpegDataUrl, type Answer } from '../testing';
 import { RoundRobinProxy } from '../testing/roundRobinProxy';
@@ -130,9 +131,11 @@ if (!process.env.DATABASE_URL) {
         [reason],
       );
       assert.equal(rows.length, 1);
-      assert.ok(rows[0].bytes.equals(proof), 'the proof photo came back other than it was sent');
-      assert.equal(rows[0].size, proof.length);
-      assert.equal(rows[0].sha256, createHash('sha256').update(proof).digest('hex'));
+      // Stored as the server re-encodes it.
+      const kept = (await reencodeJpeg(proof, PHOTO_LONG_SIDE.proof))!;
+      assert.ok(rows[0].bytes.equals(kept), 'the proof photo came back other than it was kept');
+      assert.equal(rows[0].size, kept.length);
+      assert.equal(rows[0].sha256, createHash('sha256').update(kept).digest('hex'));
     });
 
     it('loses no acknowledged request when one is killed under load, and the other answers the rest', async () => {

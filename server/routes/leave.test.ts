@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEMO_EMPLOYEES } from '../db/seed';
+import { PHOTO_LONG_SIDE, reencodeJpeg } from '../photos/jpeg';
 import { adminCall, adminSignIn } from '../testing/console';
 import {
   BACKENDS,
@@ -38,7 +39,7 @@ for (const backend of BACKENDS) {
       assert.equal(answer.body.success, false);
     });
 
-    it('keeps the proof photo whole in the database, named by the request, and writes no file', async () => {
+    it('keeps the proof photo, re-encoded, in the database, named by the request, and writes no file', async () => {
       const token = await signIn(server, BUDI.nip, DEMO_PASSWORD, '127.0.3.3');
       server.clock.now = new Date(server.clock.now.getTime() + 24 * 3_600_000);
       const answer = await call(server, 'POST', '/api/izin', {
@@ -51,9 +52,10 @@ for (const backend of BACKENDS) {
            JOIN photos p ON p.id::text = l.photo WHERE l.reason = 'Bukti tersimpan'`,
       );
       assert.equal(rows.length, 1);
-      assert.ok(Buffer.from(rows[0].bytes).equals(TINY_JPEG));
-      assert.equal(rows[0].size, TINY_JPEG.length);
-      assert.equal(rows[0].sha256, sha256(TINY_JPEG));
+      const kept = (await reencodeJpeg(TINY_JPEG, PHOTO_LONG_SIDE.proof))!;
+      assert.ok(Buffer.from(rows[0].bytes).equals(kept));
+      assert.equal(rows[0].size, kept.length);
+      assert.equal(rows[0].sha256, sha256(kept));
       assert.equal(existsSync(join(server.settings.dataDir, 'photos')), false);
     });
   });

@@ -4,6 +4,7 @@ import { idempotentRoute, keepingReply } from '../http/idempotency';
 import { useDailyQuota } from '../http/dailyQuota';
 import { officeById } from '../office/offices';
 import { readPhotoBodiesOnce } from '../photos/photoBody';
+import { PHOTO_LONG_SIDE } from '../photos/jpeg';
 import { photoBodyLimit, takePhoto } from '../photos/store';
 import { isIsoDate } from '../office/dates';
 import { officeClock } from '../office/clock';
@@ -38,11 +39,16 @@ export const leaveRoutes: RoutePlugin = async (
         return fail(reply, 422, 'Tanggal selesai tidak boleh sebelum tanggal mulai.');
       }
       if (body.reason.trim() === '') return fail(reply, 422, 'Alasan wajib diisi.');
-      const photo = await takePhoto(body, settings.photoMaxBytes);
+      const photo = await takePhoto(body, {
+        maxBytes: settings.photoMaxBytes,
+        longSide: PHOTO_LONG_SIDE.proof,
+      });
       const office = await officeById(db, employee.office_id, now());
       const today = officeClock(now(), office.timezone).date;
+      // In an object store the photo is put first: a request never names a missing one.
+      const keptPhoto = photo === null ? null : await photos.keep(photo);
       // The quota is used in the transaction of the request: one refused or failed gives it back.
-      return db.transaction(async (tx) => {
+      const filing = db.transaction(async (tx) => {
         // One request at a time per employee: two at once cannot both miss each other.
         await tx.query('SELECT id FROM employees WHERE id = $1 FOR NO KEY UPDATE', [employee.id]);
         const other = await overlappingLeave(tx, employee.id, body.start_date, body.end_date, [
@@ -58,7 +64,8 @@ export const leaveRoutes: RoutePlugin = async (
         }
         // The photo, the request naming it and the reply kept for its key: one statement.
         const { list, param } = sqlParams();
-        const photoRow = photo === null ? null : photos.saving(photo, param);
+        const photoRow =
+          keptPhoto === null ? null : { id: keptPhoto.id, cte: keptPhoto.cte(param) };
         const kept = keepingReply(
           request,
           { success: true, message: 'Pengajuan berhasil dikirim.' },
@@ -84,6 +91,12 @@ export const leaveRoutes: RoutePlugin = async (
         );
         return kept.confirm(rows[0].kept);
       });
+      try {
+        return await filing;
+      } catch (error) {
+        await keptPhoto?.abandon(db);
+        throw error;
+      }
     },
   );
 };

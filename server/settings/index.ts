@@ -45,6 +45,14 @@ export interface ServerSettings {
   photoUploadsPerEmployee: number;
   /** Photo bodies in flight at once in one process. */
   photoUploadsPerProcess: number;
+  /** How long a photo body waits for a slot of the process before it is turned away (503). */
+  photoUploadWaitMs: number;
+  /** The Retry-After of one turned away after the wait, drawn from this range of seconds. */
+  photoRetryAfterSeconds: { least: number; most: number };
+  /** Where new photos are kept: the database's `photos` table, or an S3-compatible bucket. */
+  photoStore: PhotoStoreKind;
+  /** The bucket of PHOTO_STORE=s3, also read for photos kept there while S3_BUCKET is set. */
+  s3: S3Settings | null;
   /** Proxies whose X-Forwarded-For names the client; none by default. */
   trustProxy: string[];
   /** A session unused for this many days no longer signs anyone in. */
@@ -59,6 +67,40 @@ export interface ServerSettings {
    * enrol. Every process of one database needs the same.
    */
   consoleTotpKey: Buffer | null;
+}
+
+const PHOTO_STORES = ['postgres', 's3'] as const;
+export type PhotoStoreKind = (typeof PHOTO_STORES)[number];
+
+export interface S3Settings {
+  /** Unset: AWS's own endpoint for the region. */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  /** Unset: the AWS SDK's own chain (AWS_* variables, an instance's role). */
+  credentials: { accessKeyId: string; secretAccessKey: Secret } | null;
+  /** Bucket in the path rather than the host name, as most self-hosted stores want. */
+  forcePathStyle: boolean;
+}
+
+/** A value kept out of logs and printed settings: however it is printed, it shows as hidden. */
+export class Secret {
+  readonly #value: string;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  reveal(): string {
+    return this.#value;
+  }
+  toString(): string {
+    return '(hidden)';
+  }
+  toJSON(): string {
+    return '(hidden)';
+  }
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return 'Secret (hidden)';
+  }
 }
 
 const LOG_FORMATS = ['json', 'pretty'] as const;
@@ -116,8 +158,62 @@ function keySetting(env: NodeJS.ProcessEnv, name: string): Buffer | null {
   return key;
 }
 
+function booleanSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw !== 'true' && raw !== 'false') throw new Error(`${name}: "${raw}" must be true or false`);
+  return raw === 'true';
+}
+
+/** The S3 settings, or null without S3_BUCKET; PHOTO_STORE=s3 needs them. */
+function s3Settings(env: NodeJS.ProcessEnv, store: PhotoStoreKind): S3Settings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) {
+    if (store === 's3') throw new Error('PHOTO_STORE: "s3" needs S3_BUCKET');
+    return null;
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? '';
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY: set both or neither');
+  }
+  const endpoint = env.S3_ENDPOINT?.trim() || null;
+  if (endpoint !== null && !/^https?:\/\/[^/]+/.test(endpoint)) {
+    throw new Error(`S3_ENDPOINT: "${endpoint}" must be an http:// or https:// address`);
+  }
+  return {
+    endpoint,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    bucket,
+    credentials:
+      accessKeyId === '' ? null : { accessKeyId, secretAccessKey: new Secret(secretAccessKey) },
+    forcePathStyle: booleanSetting(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+}
+
+const APP_RETRY_AFTER_LIMIT_SECONDS = 10;
+
+/** The Retry-After range of a photo turned away after its wait, in whole seconds. */
+function retryAfterSetting(env: NodeJS.ProcessEnv): { least: number; most: number } {
+  const least = wholeNumberSetting(env, 'PHOTO_RETRY_AFTER_MIN_SECONDS', 2, 1);
+  const most = wholeNumberSetting(env, 'PHOTO_RETRY_AFTER_MAX_SECONDS', 5, 1);
+  // The app sends again by itself only after a wait it can sit through: at most 10 s.
+  if (most > APP_RETRY_AFTER_LIMIT_SECONDS) {
+    throw new Error(
+      `PHOTO_RETRY_AFTER_MAX_SECONDS: "${most}" must be at most ${APP_RETRY_AFTER_LIMIT_SECONDS}, the longest wait after which the app sends again`,
+    );
+  }
+  if (most < least) {
+    throw new Error(
+      `PHOTO_RETRY_AFTER_MAX_SECONDS: "${most}" must be at least PHOTO_RETRY_AFTER_MIN_SECONDS (${least})`,
+    );
+  }
+  return { least, most };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const workStart = env.WORK_START ?? '07:30';
+  const photoStore = choiceSetting(env, 'PHOTO_STORE', PHOTO_STORES, 'postgres');
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(workStart)) {
     throw new Error(`WORK_START: "${workStart}" must be HH:MM`);
   }
@@ -138,6 +234,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     photoRetentionDays: wholeNumberSetting(env, 'PHOTO_RETENTION_DAYS', 366),
     photoUploadsPerEmployee: wholeNumberSetting(env, 'PHOTO_UPLOADS_PER_EMPLOYEE', 4, 1),
     photoUploadsPerProcess: wholeNumberSetting(env, 'PHOTO_UPLOADS_PER_PROCESS', 32, 1),
+    photoUploadWaitMs: wholeNumberSetting(env, 'PHOTO_UPLOAD_WAIT_MS', 5_000),
+    photoRetryAfterSeconds: retryAfterSetting(env),
+    photoStore,
+    s3: s3Settings(env, photoStore),
     shutdownGraceMs: wholeNumberSetting(env, 'SHUTDOWN_GRACE_MS', 10_000),
     dbStatementTimeoutMs: wholeNumberSetting(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 1),
     dbConnectTimeoutMs: wholeNumberSetting(env, 'DB_CONNECT_TIMEOUT_MS', 5_000, 1),

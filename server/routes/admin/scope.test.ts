@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { buildApp } from '../../app';
 import { NOT_FOUND, OUTSIDE_SCOPE, REGENCY_ONLY } from '../../auth/officeScope';
 import type { Db } from '../../db/connection';
-import { LATEST_MIGRATION, migrate } from '../../db/migrations';
+import { migrate } from '../../db/migrations';
 import { DEMO_ADMIN, DEMO_EMPLOYEES } from '../../db/seed';
 import { createOffice } from '../../office/offices';
 import { databasePhotoStore } from '../../photos/store';
@@ -1127,11 +1127,13 @@ for (const backend of BACKENDS) {
     after(() => db.close());
 
     it('take the office of their record, the regency-wide ones none', async () => {
-      // Marked as applied, the last migration waits while the others build the shape before it.
+      // The migration that gave audit rows their office.
+      const OFFICE_AUDIT = 9;
+      // Marked as applied, it waits while the others build the shape before it.
       await db.query(
         'CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
       );
-      await db.query('INSERT INTO schema_migrations (version) VALUES ($1)', [LATEST_MIGRATION]);
+      await db.query('INSERT INTO schema_migrations (version) VALUES ($1)', [OFFICE_AUDIT]);
       await migrate(db);
 
       const office = (name: string) =>
@@ -1210,7 +1212,7 @@ for (const backend of BACKENDS) {
         );
       }
 
-      await db.query('DELETE FROM schema_migrations WHERE version = $1', [LATEST_MIGRATION]);
+      await db.query('DELETE FROM schema_migrations WHERE version = $1', [OFFICE_AUDIT]);
       await migrate(db);
       const { rows: found } = await db.query<{ row: string; office_id: number | null }>(
         `SELECT after ->> 'row' AS row, office_id FROM audit_log ORDER BY id`,
