@@ -14,8 +14,7 @@ import {
   useTranslate,
 } from 'react-admin';
 
-import { DatesProvider } from './inputs/DatesProvider';
-import { LEAVE_CALENDAR_PATH } from './leaveRequests/LeaveCalendarPage';
+import { LEAVE_CALENDAR_PATH } from './leaveRequests/leaveCalendarPath';
 import { ChangePasswordMenuItem, TwoFactorMenuItem } from './ownAccount';
 
 /** The menu is named as it reads: the signed-in account's name. */
@@ -65,7 +64,7 @@ function ConsoleMenu() {
 export function Layout({ children }: { children: ReactNode }) {
   return (
     <RaLayout appBar={ConsoleAppBar} menu={ConsoleMenu}>
-      <DatesProvider>{children}</DatesProvider>
+      {children}
     </RaLayout>
   );
 }

@@ -29,28 +29,33 @@ export class CodeRequired extends Error {
 }
 
 /**
- * The account last asked of the server (the session lives in an httpOnly cookie). Every page
- * load checks the session afresh; the menus and the rows' links reuse the last answer.
+ * The account as the server last described it (the session lives in an httpOnly cookie): one
+ * `/me` per page load, shared by the session check, the menus, the permissions and the rows'
+ * links, whoever asks first. It is asked again after a sign-in, a sign-out, a refusal and
+ * `accountChanged()` (a password or a second factor changed).
  */
-let lastAsked: Promise<SignedInAccount> | null = null;
+let known: Promise<SignedInAccount> | null = null;
 
-function askWhoIsSignedIn(): Promise<SignedInAccount> {
+function signedInAccount(): Promise<SignedInAccount> {
+  if (known) return known;
   const asked = httpClient(`${API_URL}/me`).then(({ json }) => json.data as SignedInAccount);
-  lastAsked = asked;
+  known = asked;
   asked.catch(() => {
-    if (lastAsked === asked) lastAsked = null;
+    if (known === asked) known = null;
   });
   return asked;
 }
 
-const signedInAccount = () => lastAsked ?? askWhoIsSignedIn();
+const forgetAccount = () => {
+  known = null;
+};
 
 /** Something the server said may have changed the account (a password changed, a policy). */
 const accountEvents = new EventTarget();
 
 /** Forgets the account known so far and tells those who show it to ask again. */
 export function accountChanged(): void {
-  lastAsked = null;
+  forgetAccount();
   accountEvents.dispatchEvent(new Event('changed'));
 }
 
@@ -65,7 +70,7 @@ const post = (path: string, body: unknown) =>
 
 export const authProvider: AuthProvider = {
   async login(step: PasswordStep | CodeStep) {
-    lastAsked = null;
+    forgetAccount();
     if ('challenge' in step) {
       await post('login/totp', { challenge: step.challenge, code: step.code });
       return;
@@ -76,7 +81,7 @@ export const authProvider: AuthProvider = {
     }
   },
   async logout() {
-    lastAsked = null;
+    forgetAccount();
     try {
       await post('logout', {});
     } catch {
@@ -84,13 +89,14 @@ export const authProvider: AuthProvider = {
     }
   },
   async checkAuth() {
-    await askWhoIsSignedIn();
+    await signedInAccount();
   },
   async checkError(error: unknown) {
     // 401: the session ended, back to the sign-in page. A 403 stays on the page with its
     // message; it may say that the account must first change its password or enrol its
     // authenticator (a policy set meanwhile), which only a fresh look at the account shows.
     if (error instanceof HttpError && error.status === 401) {
+      forgetAccount();
       throw new Error(error.message);
     }
     if (error instanceof HttpError && error.status === 403) accountChanged();

@@ -31,7 +31,7 @@ import { Link } from 'react-router-dom';
 
 import { ROLES } from '../choices';
 import { MIN_PASSWORD_LENGTH } from '../ownAccount/ChangePasswordForm';
-import { CHANGE_PASSWORD_PATH, TWO_FACTOR_PATH } from '../ownAccount/OwnAccountPages';
+import { CHANGE_PASSWORD_PATH, TWO_FACTOR_PATH } from '../ownAccount/ownAccountPaths';
 import { useCanChange, useSignedInAccount } from '../permissions';
 import { ConsolePolicySwitch } from './ConsolePolicySwitch';
 

@@ -1,11 +1,13 @@
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 
-import { AccountCreate, AccountEdit, AccountList } from './Accounts';
+import { lazyPage } from '../lazyPage';
+
+const pages = () => import('./Accounts');
 
 export const accounts = {
-  list: AccountList,
-  create: AccountCreate,
-  edit: AccountEdit,
+  list: lazyPage(pages, 'AccountList'),
+  create: lazyPage(pages, 'AccountCreate'),
+  edit: lazyPage(pages, 'AccountEdit'),
   icon: ManageAccountsIcon,
   recordRepresentation: 'name',
 };

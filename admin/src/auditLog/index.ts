@@ -1,5 +1,8 @@
 import HistoryIcon from '@mui/icons-material/History';
 
-import { AuditLogList } from './AuditLogList';
+import { lazyPage } from '../lazyPage';
 
-export const auditLog = { list: AuditLogList, icon: HistoryIcon };
+export const auditLog = {
+  list: lazyPage(() => import('./AuditLogList'), 'AuditLogList'),
+  icon: HistoryIcon,
+};

@@ -3,7 +3,6 @@ import {
   Box,
   Card,
   CardContent,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -12,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { lazy, Suspense, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   Button,
   Datagrid,
@@ -34,14 +33,17 @@ import { BOARD_STATUSES } from '../../../shared/vocabulary';
 import { LEAVE_TYPES } from '../choices';
 import type { BoardRow as ServerBoardRow } from '../../../server/recap/board';
 import type { ConsoleDataProvider } from '../dataProvider';
-import { DayInput } from '../inputs/DayInput';
+import { DayInput, type DayInputProps } from '../inputs/DayInput';
+import { lazyMap } from '../offices/lazyMap';
 import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
+import { FIRST_PAGE_FRESH_MS } from '../prefetch';
 import { stickyColumn } from '../stickyColumn';
-import { todayIn, type OfficeRecord } from './officeDay';
+import { BOARD_PAGE, boardDefaults, summaryQuery } from './firstPage';
+import type { OfficeRecord } from './officeDay';
 import { StatusBadge } from './StatusBadge';
 
-// maplibre-gl loads with the board's map only, in its own chunk.
-const BoardMap = lazy(() => import('./BoardMap'));
+// maplibre-gl loads with the board's map only, in its own chunk, once the rows are drawn.
+const BoardMap = lazyMap(() => import('./BoardMap'));
 
 /** The board asks again this often while it is open. */
 const REFRESH_MS = 30_000;
@@ -50,14 +52,40 @@ const STATUS_CHOICES = BOARD_STATUSES.map((id) => ({ id, name: `tilparo.board.st
 
 export type BoardRow = ServerBoardRow & RaRecord;
 
+/**
+ * Whether the list has drawn its first rows (a frame after they were committed): what the
+ * rows do not need, the map and the calendar of the date filter, waits for it.
+ */
+function useRowsDrawn(): boolean {
+  const { isPending } = useListContext();
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (isPending || drawn) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [isPending, drawn]);
+  return drawn;
+}
+
+/** The day filter: its value at once, its calendar once the rows are drawn. */
+function DayFilter(props: DayInputProps) {
+  return <DayInput {...props} deferred={!useRowsDrawn()} />;
+}
+
 function Counts({ officeId, date }: { officeId: number; date?: string }) {
   const translate = useTranslate();
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   const { data } = useQuery({
-    queryKey: ['board-summary', officeId, date],
-    queryFn: () => dataProvider.boardSummary(officeId, date),
+    ...summaryQuery(dataProvider, officeId, date),
     refetchInterval: REFRESH_MS,
     placeholderData: (previous) => previous,
+    staleTime: FIRST_PAGE_FRESH_MS,
   });
   return (
     <Box
@@ -90,7 +118,6 @@ function Counts({ officeId, date }: { officeId: number; date?: string }) {
 }
 
 function CheckInMap({ office, date }: { office: OfficeRecord; date?: string }) {
-  const translate = useTranslate();
   const { data } = useGetList<BoardRow>(
     'board',
     {
@@ -116,13 +143,7 @@ function CheckInMap({ office, date }: { office: OfficeRecord; date?: string }) {
       ),
     [data],
   );
-  return (
-    <Box sx={{ px: 2, pb: 2 }}>
-      <Suspense fallback={<CircularProgress aria-label={translate('ra.page.loading')} />}>
-        <BoardMap office={office} points={points} />
-      </Suspense>
-    </Box>
-  );
+  return <BoardMap office={office} points={points} />;
 }
 
 function dutyText(row: BoardRow, translate: (key: string) => string) {
@@ -135,6 +156,7 @@ function dutyText(row: BoardRow, translate: (key: string) => string) {
 function BoardContent({ offices }: { offices: OfficeRecord[] }) {
   const translate = useTranslate();
   const { filterValues } = useListContext();
+  const rowsDrawn = useRowsDrawn();
   const [photo, setPhoto] = useState<BoardRow | null>(null);
   const office = offices.find((one) => one.id === Number(filterValues.office_id)) ?? offices[0];
   const date =
@@ -146,7 +168,10 @@ function BoardContent({ offices }: { offices: OfficeRecord[] }) {
   return (
     <>
       <Counts officeId={office.id} date={date} />
-      <CheckInMap office={office} date={date} />
+      <Box sx={{ px: 2, pb: 2 }}>
+        {/* The map's height is kept for it while it comes: the rows below stay where they are. */}
+        <Box sx={{ minHeight: 320 }}>{rowsDrawn && <CheckInMap office={office} date={date} />}</Box>
+      </Box>
       <Datagrid
         bulkActionButtons={false}
         rowClick={(_id, _resource, record) => openPhoto(record as BoardRow)}
@@ -233,7 +258,7 @@ function BoardPage({ offices }: { offices: OfficeRecord[] }) {
   const first = offices[0];
   const filters = [
     officeFilter(offices),
-    <DayInput key="date" source="date" alwaysOn />,
+    <DayFilter key="date" source="date" alwaysOn />,
     <SelectInput key="status" source="status" choices={STATUS_CHOICES} alwaysOn />,
     <SearchInput key="q" source="q" alwaysOn />,
   ];
@@ -242,16 +267,20 @@ function BoardPage({ offices }: { offices: OfficeRecord[] }) {
       resource="board"
       title="tilparo.board.title"
       filters={filters}
-      filterDefaultValues={{ office_id: first.id, date: todayIn(first.timezone) }}
-      sort={{ field: 'name', order: 'ASC' }}
-      perPage={50}
+      filterDefaultValues={boardDefaults(first)}
+      sort={BOARD_PAGE.sort}
+      perPage={BOARD_PAGE.perPage}
       exporter={false}
       empty={false}
       actions={false}
       // The filters live as long as the page, and a new visit starts from today.
       disableSyncWithLocation
+      // The console checked the session before drawing the page, and every account may read
+      // the board (the server limits it to the account's offices): the rows need not wait for
+      // a second check.
+      disableAuthentication
       storeKey={false}
-      queryOptions={{ refetchInterval: REFRESH_MS }}
+      queryOptions={{ refetchInterval: REFRESH_MS, staleTime: FIRST_PAGE_FRESH_MS }}
     >
       <BoardContent offices={offices} />
     </List>

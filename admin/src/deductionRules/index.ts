@@ -1,10 +1,12 @@
 import PercentIcon from '@mui/icons-material/Percent';
 
 import { changesOnly } from '../ChangesOnly';
-import { DeductionRulesCreate, DeductionRulesPage } from './DeductionRules';
+import { lazyPage } from '../lazyPage';
+
+const pages = () => import('./DeductionRules');
 
 export const deductionRules = {
-  list: DeductionRulesPage,
-  create: changesOnly(DeductionRulesCreate, 'list'),
+  list: lazyPage(pages, 'DeductionRulesPage'),
+  create: changesOnly(lazyPage(pages, 'DeductionRulesCreate'), 'list'),
   icon: PercentIcon,
 };

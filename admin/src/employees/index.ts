@@ -1,16 +1,19 @@
 import PeopleIcon from '@mui/icons-material/People';
 
 import { changesOnly } from '../ChangesOnly';
-import { EmployeeCreate } from './EmployeeCreate';
-import { EmployeeEdit } from './EmployeeEdit';
-import { EmployeeList } from './EmployeeList';
-import { EmployeeShow } from './EmployeeShow';
+import { lazyPage } from '../lazyPage';
 
 export const employees = {
-  list: EmployeeList,
-  create: changesOnly(EmployeeCreate, 'list'),
-  edit: changesOnly(EmployeeEdit, 'show'),
-  show: EmployeeShow,
+  list: lazyPage(() => import('./EmployeeList'), 'EmployeeList'),
+  create: changesOnly(
+    lazyPage(() => import('./EmployeeCreate'), 'EmployeeCreate'),
+    'list',
+  ),
+  edit: changesOnly(
+    lazyPage(() => import('./EmployeeEdit'), 'EmployeeEdit'),
+    'show',
+  ),
+  show: lazyPage(() => import('./EmployeeShow'), 'EmployeeShow'),
   icon: PeopleIcon,
   recordRepresentation: 'name',
 };

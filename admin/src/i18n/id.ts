@@ -474,6 +474,8 @@ export const idMessages: TranslationMessages = {
       reset_bearing: 'Kembalikan arah utara',
       attribution: 'Atribusi peta',
       map_help: 'Seret penanda di peta, atau ketik lintang dan bujur.',
+      map_failed: 'Peta tidak dapat dimuat.',
+      map_retry: 'Muat ulang halaman',
       hours: 'Jam kerja',
       settings_since: 'Pengaturan yang berlaku sekarang: sejak %{day}.',
       settings_since_start: 'Pengaturan yang berlaku sekarang: sejak awal.',

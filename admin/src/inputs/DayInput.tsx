@@ -14,7 +14,7 @@ import { DayPicker, type DayPickerProps } from './DayPicker';
 /** What the form holds while the typed day is unfinished: the day rule refuses it. */
 const UNFINISHED = 'belum-lengkap';
 
-type Shared = Pick<DayPickerProps, 'fullWidth' | 'sx' | 'size' | 'variant' | 'margin'>;
+type Shared = Pick<DayPickerProps, 'fullWidth' | 'sx' | 'size' | 'variant' | 'margin' | 'deferred'>;
 
 export interface DayInputProps extends Omit<InputProps, 'format' | 'parse'>, Shared {
   /** The earliest and the latest day the calendar offers (YYYY-MM-DD); the rules still check. */
@@ -53,6 +53,7 @@ function PickerInput({
   size,
   variant,
   margin,
+  deferred,
 }: DayInputProps & { wire: Wire; monthOnly: boolean }) {
   const { field, fieldState, id, isRequired } = useInput({
     source,
@@ -101,6 +102,7 @@ function PickerInput({
       size={size}
       variant={variant}
       margin={margin}
+      deferred={deferred}
       label={
         label === false || label === '' ? undefined : (
           <FieldTitle label={label} source={source} resource={resource} isRequired={isRequired} />

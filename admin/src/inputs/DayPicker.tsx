@@ -1,9 +1,8 @@
-import type { SxProps, Theme } from '@mui/material';
-import { DatePicker } from '@mui/x-date-pickers/DatePicker';
-import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
-import type { ReactNode } from 'react';
+import { TextField, type SxProps, type Theme } from '@mui/material';
+import { Suspense, type ReactNode } from 'react';
 
-import { DAY_FORMAT, MONTH_FORMAT } from './dayValue';
+import { lazyPage } from '../lazyPage';
+import { dayOfDate, dayShown } from './dayValue';
 
 export interface DayPickerProps {
   /** A Date at local midnight; an Invalid Date while typing is unfinished. */
@@ -31,25 +30,21 @@ export interface DayPickerProps {
   /** The field's name for a screen reader where no label shows (a cell of a table). */
   ariaLabel?: string;
   inputRef?: React.Ref<HTMLInputElement>;
+  /** Shows the value without the calendar for now (its chunk not asked for yet). */
+  deferred?: boolean;
 }
 
-/**
- * A day typed as dd/mm/yyyy or picked on the calendar (Indonesian, weeks from Monday), drawn
- * like the console's other fields. `DatesProvider` above it gives the language.
- */
-export function DayPicker({
+// The calendar and its date library come in a chunk of their own, the first time a field shows.
+const PickerField = lazyPage(() => import('./PickerField'), 'PickerField');
+
+/** The value as the picker will show it (02/01/2025, 01/2025), in a field that waits. */
+function WaitingField({
   value,
-  onChange,
   label,
   monthOnly = false,
-  minDate,
-  maxDate,
-  disabled,
-  readOnly,
   required,
   error,
   helperText,
-  onBlur,
   fullWidth,
   size = 'small',
   variant = 'filled',
@@ -61,44 +56,40 @@ export function DayPicker({
   ariaLabel,
   inputRef,
 }: DayPickerProps) {
-  const texts = usePickerTranslations();
+  const day = dayOfDate(value);
+  const shown = day === null ? '' : monthOnly ? dayShown(day).slice(3) : dayShown(day);
   return (
-    <DatePicker
-      value={value}
-      onChange={(changed) => onChange(changed)}
+    <TextField
+      id={id}
+      name={name}
       label={label}
-      format={monthOnly ? MONTH_FORMAT : DAY_FORMAT}
-      views={monthOnly ? ['year', 'month'] : ['year', 'month', 'day']}
-      openTo={monthOnly ? 'month' : 'day'}
-      minDate={minDate}
-      maxDate={maxDate}
-      disabled={disabled}
-      readOnly={readOnly}
+      value={shown}
+      required={required}
+      error={error}
+      helperText={helperText}
+      fullWidth={fullWidth}
+      size={size}
+      variant={variant}
+      margin={margin}
       className={className}
       sx={sx}
-      slotProps={{
-        // The calendar that opens is a dialog: it is named as the pickers name their title.
-        popper: {
-          'aria-label': monthOnly ? texts.month : texts.datePickerToolbarTitle,
-        },
-        textField: {
-          id,
-          name,
-          required,
-          error,
-          helperText,
-          onBlur,
-          fullWidth,
-          size,
-          variant,
-          margin,
-          inputRef,
-          // The sections' group is what a screen reader names: by the label, or by this.
-          ...(ariaLabel
-            ? { slotProps: { input: { 'aria-label': ariaLabel, 'aria-labelledby': undefined } } }
-            : {}),
-        },
-      }}
+      inputRef={inputRef}
+      slotProps={{ htmlInput: { readOnly: true, 'aria-label': ariaLabel } }}
     />
+  );
+}
+
+/**
+ * A day typed as dd/mm/yyyy or picked on the calendar (Indonesian, weeks from Monday), drawn
+ * like the console's other fields (`PickerField`). Until its chunk has come the field shows
+ * its value and takes no typing.
+ */
+export function DayPicker({ deferred = false, ...props }: DayPickerProps) {
+  const waiting = <WaitingField {...props} />;
+  if (deferred) return waiting;
+  return (
+    <Suspense fallback={waiting}>
+      <PickerField {...props} />
+    </Suspense>
   );
 }

@@ -14,8 +14,6 @@ import { OfficesOrNone } from '../offices/OfficesOrNone';
 import { longDay, monthName } from '../recap/recapText';
 import { leavesByDay, monthWeeks } from './monthGrid';
 
-export const LEAVE_CALENDAR_PATH = '/leave-calendar';
-
 const WEEKDAYS = ['senin', 'selasa', 'rabu', 'kamis', 'jumat', 'sabtu', 'minggu'] as const;
 
 /** Pending requests in words and in a colour of their own (dark enough on white). */

@@ -24,7 +24,7 @@ import { useCanChange } from '../permissions';
 import { stickyColumn } from '../stickyColumn';
 import { BulkDecisionButtons } from './BulkDecisionButtons';
 import { CutiBalanceText } from './CutiBalance';
-import { LEAVE_CALENDAR_PATH } from './LeaveCalendarPage';
+import { LEAVE_CALENDAR_PATH } from './leaveCalendarPath';
 import { LeavePolicyButton } from './LeavePolicyButton';
 
 const filters = [

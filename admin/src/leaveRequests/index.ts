@@ -1,11 +1,10 @@
 import EventNoteIcon from '@mui/icons-material/EventNote';
 
-import { LeaveRequestList } from './LeaveRequestList';
-import { LeaveRequestShow } from './LeaveRequestShow';
+import { lazyPage } from '../lazyPage';
 
 export const leaveRequests = {
-  list: LeaveRequestList,
-  show: LeaveRequestShow,
+  list: lazyPage(() => import('./LeaveRequestList'), 'LeaveRequestList'),
+  show: lazyPage(() => import('./LeaveRequestShow'), 'LeaveRequestShow'),
   icon: EventNoteIcon,
   recordRepresentation: 'employee_name',
 };

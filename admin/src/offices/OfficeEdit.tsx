@@ -1,7 +1,6 @@
 import {
   Box,
   Chip,
-  CircularProgress,
   Table,
   TableBody,
   TableCell,
@@ -10,7 +9,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { lazy, Suspense } from 'react';
 import {
   BooleanInput,
   Create,
@@ -39,9 +37,10 @@ import type { ConsoleDataProvider, SettingsVersion } from '../dataProvider';
 import { DayInput } from '../inputs/DayInput';
 import { dayShown } from '../inputs/dayValue';
 import { useCanChange } from '../permissions';
+import { lazyMap } from './lazyMap';
 
 // maplibre-gl is the largest piece of the console: it loads with the office form only.
-const OfficeMap = lazy(() => import('./OfficeMap'));
+const OfficeMap = lazyMap(() => import('./OfficeMap'));
 
 const WEEKENDS = WORKING_WEEKS.map((id) => ({ id, name: `tilparo.weekend.${id}` }));
 
@@ -195,9 +194,7 @@ function OfficeForm({ editing = false }: { editing?: boolean }) {
       <Typography variant="body2" sx={{ mb: 1 }}>
         {translate('tilparo.office.map_help')}
       </Typography>
-      <Suspense fallback={<CircularProgress aria-label={translate('ra.page.loading')} />}>
-        <OfficeMap />
-      </Suspense>
+      <OfficeMap />
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', mt: 2 }}>
         <NumberInput
           source="latitude"

@@ -1,5 +1,4 @@
-import { CircularProgress, Typography } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { Typography } from '@mui/material';
 import {
   BooleanField,
   ListButton,
@@ -13,20 +12,16 @@ import {
 } from 'react-admin';
 
 import type { OfficeRecord } from '../board/officeDay';
+import { lazyMap } from './lazyMap';
 import { SettingsInForce, SettingsVersions } from './OfficeEdit';
 
 // The board's map draws the office's circle the way the app does; it loads on its own.
-const CircleMap = lazy(() => import('../board/BoardMap'));
+const CircleMap = lazyMap(() => import('../board/BoardMap'));
 
 function OfficeCircle() {
   const record = useRecordContext<OfficeRecord & { id: number }>();
-  const translate = useTranslate();
   if (!record) return null;
-  return (
-    <Suspense fallback={<CircularProgress aria-label={translate('ra.page.loading')} />}>
-      <CircleMap office={record} points={[]} />
-    </Suspense>
-  );
+  return <CircleMap office={record} points={[]} />;
 }
 
 function Section({ children }: { children: string }) {

@@ -1,15 +1,15 @@
 import BusinessIcon from '@mui/icons-material/Business';
 
 import { changesOnly } from '../ChangesOnly';
-import { OfficeCreate, OfficeEdit } from './OfficeEdit';
-import { OfficeList } from './OfficeList';
-import { OfficeShow } from './OfficeShow';
+import { lazyPage } from '../lazyPage';
+
+const forms = () => import('./OfficeEdit');
 
 export const offices = {
-  list: OfficeList,
-  create: changesOnly(OfficeCreate, 'list'),
-  edit: changesOnly(OfficeEdit, 'show'),
-  show: OfficeShow,
+  list: lazyPage(() => import('./OfficeList'), 'OfficeList'),
+  create: changesOnly(lazyPage(forms, 'OfficeCreate'), 'list'),
+  edit: changesOnly(lazyPage(forms, 'OfficeEdit'), 'show'),
+  show: lazyPage(() => import('./OfficeShow'), 'OfficeShow'),
   icon: BusinessIcon,
   recordRepresentation: 'name',
 };

@@ -10,7 +10,7 @@ import {
   CHANGE_PASSWORD_TITLE,
   TWO_FACTOR_PATH,
   TWO_FACTOR_TITLE,
-} from './OwnAccountPages';
+} from './ownAccountPaths';
 
 type ItemProps = Omit<MenuItemProps<typeof Link>, 'to' | 'component'>;
 

@@ -5,12 +5,8 @@ import { Title } from 'react-admin';
 import { accountChanged } from '../authProvider';
 import { useSignedInAccount } from '../permissions';
 import { ChangePasswordForm } from './ChangePasswordForm';
+import { CHANGE_PASSWORD_TITLE, TWO_FACTOR_TITLE } from './ownAccountPaths';
 import { TotpDisableForm, TotpEnrolmentSteps } from './TotpEnrolment';
-
-export const CHANGE_PASSWORD_PATH = '/own-account/password';
-export const TWO_FACTOR_PATH = '/own-account/two-factor';
-export const CHANGE_PASSWORD_TITLE = 'Ganti Kata Sandi';
-export const TWO_FACTOR_TITLE = 'Autentikasi Dua Langkah';
 
 function OwnAccountCard({ title, children }: { title: string; children: ReactNode }) {
   return (

@@ -1,0 +1,113 @@
+/** @jest-environment ./admin/src/testing/consoleEnvironment.js */
+import { QueryClient } from '@tanstack/react-query';
+import { createElement } from 'react';
+
+import { App } from '../App';
+import { accountChanged } from '../authProvider';
+import { askEarly } from '../earlyRequests';
+import { queryByRole, render, waitFor } from '../testing/dom';
+import { fakeApi, type ApiCall } from '../testing/fakeApi';
+
+// The map's chunk never arrives, as when the network drops it (the browser tests load it too).
+jest.mock('./BoardMap', () => {
+  throw new Error('Failed to fetch dynamically imported module');
+});
+
+const ACCOUNT = {
+  id: 1,
+  name: 'Admin Kepegawaian',
+  email: 'admin@tilparo.go.id',
+  role: 'admin',
+  office_ids: [],
+  must_change_password: false,
+  totp_enabled: false,
+  totp_setup_required: false,
+};
+const OFFICE = {
+  id: 1,
+  name: 'Kantor Bupati',
+  latitude: -6.2,
+  longitude: 106.8166,
+  max_radius: 100,
+  timezone: 'Asia/Jakarta',
+};
+const row = (id: number, name: string) => ({
+  id,
+  nip: `19900101201501100${id}`,
+  name,
+  status: 'hadir',
+  time_in: '07:20',
+  time_out: null,
+  late_minutes: 0,
+  is_tugas_luar: false,
+  note: null,
+  latitude: -6.2,
+  longitude: 106.8166,
+  distance_m: 12,
+  photo_id: null,
+  leave_type: null,
+  pending_leave_type: null,
+});
+const ROWS = [row(1, 'Budi Santoso'), row(2, 'Siti Rahmawati')];
+const COUNTS = { hadir: 2, terlambat: 0, izin: 0, menunggu: 0, tugas_luar: 0, belum: 0 };
+
+function boardServer() {
+  return fakeApi({
+    'GET me': () => ({ body: { success: true, message: 'Akun.', data: ACCOUNT } }),
+    'GET offices': () => ({ body: [OFFICE], total: 1 }),
+    'GET board': () => ({ body: ROWS, total: ROWS.length }),
+    'GET board/summary': () => ({
+      body: { success: true, message: 'Ringkasan.', data: { date: '2025-04-15', counts: COUNTS } },
+    }),
+  });
+}
+
+/** The console opened on its first page, as `main.tsx` opens it. */
+async function openBoard() {
+  window.history.replaceState(null, '', '/admin/');
+  const queryClient = new QueryClient();
+  askEarly(queryClient, window.location.pathname);
+  const page = await render(createElement(App, { queryClient }));
+  await waitFor(() => queryByRole('cell', 'Budi Santoso'), "the board's rows");
+  return page;
+}
+
+// React reports each failure a boundary caught, the map's here.
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+// The first page's answers are shared: the next test's page asks again.
+afterEach(() => {
+  accountChanged();
+  jest.restoreAllMocks();
+});
+
+describe("today's board", () => {
+  it('keeps its rows when the map cannot load and says so', async () => {
+    boardServer();
+    const page = await openBoard();
+    const note = await waitFor(() => queryByRole('alert', /Peta tidak dapat dimuat\./), 'the note');
+    expect(queryByRole('cell', 'Budi Santoso')).not.toBeNull();
+    expect(queryByRole('cell', 'Siti Rahmawati')).not.toBeNull();
+
+    // The browser keeps a refused chunk refused: the page loads again.
+    expect(note.contains(queryByRole('button', 'Muat ulang halaman'))).toBe(true);
+    await page.unmount();
+  });
+
+  it('asks for the session, the offices, its rows and its counts once each', async () => {
+    const server = boardServer();
+    const page = await openBoard();
+    const firstPage = (call: ApiCall) => call.query.get('range') === '[0,49]';
+    // The map's check-ins, asked for once the rows are drawn: the page has settled by then.
+    await waitFor(
+      () => server.count('board', (call) => call.query.get('range') === '[0,999]'),
+      'the check-ins',
+    );
+    expect({
+      me: server.count('me'),
+      offices: server.count('offices'),
+      rows: server.count('board', firstPage),
+      counts: server.count('board/summary'),
+    }).toEqual({ me: 1, offices: 1, rows: 1, counts: 1 });
+    await page.unmount();
+  });
+});
