@@ -12,11 +12,13 @@ import { DEMO_EMPLOYEES } from '../server/db/seed';
 import { readSettings } from '../server/settings';
 import { appSettings, buildWeb, expoExport, hermesBundleBytes } from '../scripts/expoExport';
 import { precompressFolder } from '../scripts/precompress';
+import { consoleFigureRows, consoleFigures, consoleReport } from './console';
 import { employeeImportBench } from './employeeImport';
 import { phoneProfile, type PhoneProfile } from './lighthouse';
 import { loadFigures } from './load';
 import { MEMORY_TARGET, PARALLEL_CHECK_INS, photoMemory } from './photoMemory';
 import { recapFigureRows, recapFigures } from './recap';
+import { photoBytesBench } from './photoBytes';
 import { rushFigures } from './rush';
 import { FLOOD_TARGET, signInFlood } from './signInFlood';
 import { serveFolder } from './staticServer';
@@ -456,6 +458,8 @@ async function main() {
       blankPhones.push(await phoneProfile(blank.url));
     }
     const phone = (runs: PhoneProfile[], key: keyof PhoneProfile) => runs.map((run) => run[key]);
+    // The console's board against a blank react-admin app, its own Lighthouse runs included.
+    const consoleRun = await consoleFigures(process.env.DATABASE_URL);
 
     const figures: Figure[] = [
       {
@@ -565,6 +569,7 @@ async function main() {
         target: FLOOD_TARGET,
       })),
       ...recaps.flatMap((figures) => recapFigureRows(figures.backend, figures)),
+      ...consoleFigureRows(consoleRun),
       {
         name: 'Android Hermes bundle',
         ours: [hermesKiB(ourAndroid)],
@@ -577,10 +582,16 @@ async function main() {
       'Baselines: the blank Expo app; 10 history items; the browser FileReader; the file size; the photo bytes in flight.',
     );
     const table = printTable(figures);
+    const consoleNotes = consoleReport(consoleRun);
+    console.log(consoleNotes);
     const load = await loadFigures();
     const rush = await rushFigures();
+    const photoBytes = await photoBytesBench();
     if (process.env.BENCH_OUT) {
-      writeFileSync(process.env.BENCH_OUT, `${table}\n\n${load}\n\n${rush}\n`);
+      writeFileSync(
+        process.env.BENCH_OUT,
+        `${table}\n\n${consoleNotes}\n\n${load}\n\n${rush}\n\n${photoBytes}\n`,
+      );
     }
   } finally {
     await browser.close();
