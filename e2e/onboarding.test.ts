@@ -58,6 +58,9 @@ describe('an imported employee in a browser', () => {
     await page.getByText('Kata sandi berhasil diganti.').waitFor();
 
     await page.getByRole('button', { name: 'Keluar' }).click();
+    // Signed out before the page loads again: a reload while the stored session is still there
+    // would come back to the dashboard.
+    await page.getByLabel('NIP / Email').waitFor();
     await signIn(page, stack.url, NEWCOMER.nip, temporary);
     await page.getByText('NIP/Email atau kata sandi salah.').waitFor();
     await signIn(page, stack.url, NEWCOMER.email, OWN_PASSWORD);
