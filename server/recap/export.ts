@@ -126,7 +126,7 @@ const THIN: Partial<ExcelJS.Border> = { style: 'thin' };
 const BOX: Partial<ExcelJS.Borders> = { top: THIN, left: THIN, bottom: THIN, right: THIN };
 
 /** Waits while the reader falls behind; false once it has gone away. */
-function roomFor(out: Writable): Promise<boolean> {
+export function roomFor(out: Writable): Promise<boolean> {
   if (!out.writableNeedDrain || out.destroyed) return Promise.resolve(!out.destroyed);
   return new Promise((resolve) => {
     const done = () => {

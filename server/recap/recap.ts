@@ -2,7 +2,8 @@ import type { Queryable } from '../db/connection';
 import type { RecapDayStatus } from '../../shared/vocabulary';
 import { ApiError } from '../http/envelope';
 import { ruleVersions, versionsBetween, type DeductionRules } from './deductionRules';
-import { monthSpan, pricedDays, sqlParams, type Selection } from './days';
+import { monthSpan, pricedDays, sqlParams } from './days';
+import { fingerprintSelect } from './monthFingerprint';
 
 /** One employee's month at one office. Percentages are exact decimal text ("12.75"). */
 export interface RecapRow {
@@ -245,70 +246,158 @@ async function closedPage(db: Queryable, closureId: number, page: PageRequest): 
       ORDER BY ${sortColumn} ${page.order}, name, employee_id LIMIT $2 OFFSET $3`,
     params,
   );
-  return withTotal(rows, page, () => closedPage(db, closureId, { ...page, offset: 0, limit: 1 }));
-}
-
-async function withTotal(
-  rows: (RecapRow & { total: number })[],
-  page: PageRequest,
-  count: () => Promise<RecapPage>,
-): Promise<RecapPage> {
   let total = rows[0]?.total ?? 0;
-  if (rows.length === 0 && page.offset > 0) total = (await count()).total;
+  if (rows.length === 0 && page.offset > 0) {
+    total = (await closedPage(db, closureId, { ...page, offset: 0, limit: 1 })).total;
+  }
   for (const row of rows) delete (row as Partial<typeof row>).total;
   return { rows, total };
 }
 
-/** One page of the recap, sorted on the server; ties go by name. */
+/**
+ * An open month's rows, computed once and then paged, sorted and exported from memory: by name
+ * and id, with each one's place among the names and the NIPs as the database orders text
+ * (equal names, equal places).
+ */
+export interface OpenMonth {
+  rows: readonly RecapRow[];
+  nameRanks: readonly number[];
+  nipRanks: readonly number[];
+  /** What the rows were computed from (see monthFingerprint.ts), in the same statement. */
+  fingerprint: string;
+  /** Each sort's order of the rows, made on first use. */
+  orders: Map<string, number[]>;
+  /** The rows cut into batches of each size asked for, made on first use. */
+  batches: Map<number, RecapRow[][]>;
+}
+
+/** Where the open months come from: computed for each call, or kept a while (MonthCache). */
+export interface MonthSource {
+  month(db: Queryable, scope: RecapScope): Promise<OpenMonth>;
+}
+
+/** The office's open month and its fingerprint, in one statement (one snapshot). */
+export async function computeOpenMonth(db: Queryable, scope: RecapScope): Promise<OpenMonth> {
+  const { list, param } = sqlParams();
+  const span = monthSpan(scope.month);
+  const text = `WITH ${pricedDays(param, span, scope.at, { officeId: scope.office.id })},
+    recap AS (${RECAP_SELECT}),
+    ranked AS (
+      SELECT ${RECAP_OUT}, dense_rank() OVER (ORDER BY name)::int AS name_rank,
+             dense_rank() OVER (ORDER BY nip)::int AS nip_rank
+        FROM recap
+    ),
+    print AS (${fingerprintSelect(param, scope.office.id, span, scope.at)})
+    SELECT r.*, CASE WHEN coalesce(r.name_rank, 1) = 1 THEN print.fingerprint END AS fingerprint
+      FROM print LEFT JOIN ranked r ON true
+     ORDER BY r.name, r.id`;
+  const { rows } = await db.query<
+    RecapRow & { name_rank: number | null; nip_rank: number; fingerprint: string | null }
+  >(text, list);
+  const fingerprint = rows[0].fingerprint!;
+  // Nobody on the recap: one row with the fingerprint and nothing else.
+  const ranked = rows.filter((row) => row.name_rank !== null);
+  const nameRanks = ranked.map((row) => row.name_rank!);
+  const nipRanks = ranked.map((row) => row.nip_rank);
+  for (const row of ranked) {
+    const extra = row as Partial<typeof row>;
+    delete extra.name_rank;
+    delete extra.nip_rank;
+    delete extra.fingerprint;
+  }
+  return {
+    rows: ranked,
+    nameRanks,
+    nipRanks,
+    fingerprint,
+    orders: new Map(),
+    batches: new Map(),
+  };
+}
+
+/** Computes the month for every call: what a caller without a cache gets. */
+export const freshMonths: MonthSource = { month: computeOpenMonth };
+
+/** The rows' order for a sort: by the column, then by name as the database orders names. */
+function orderOf(month: OpenMonth, sort: RecapColumn, order: PageRequest['order']): number[] {
+  const key = `${sort}:${order}`;
+  const known = month.orders.get(key);
+  if (known) return known;
+  const { rows, nameRanks, nipRanks } = month;
+  const value: (index: number) => number =
+    sort === 'name'
+      ? (index) => nameRanks[index]
+      : sort === 'nip'
+        ? (index) => nipRanks[index]
+        : sort === 'tpp_deduction'
+          ? (index) => Number(rows[index].tpp_deduction)
+          : (index) => rows[index][sort];
+  const direction = order === 'ASC' ? 1 : -1;
+  // The rows are by name and id: ties keep that order.
+  const indices = rows.map((_, index) => index);
+  indices.sort((a, b) => direction * (value(a) - value(b)) || a - b);
+  month.orders.set(key, indices);
+  return indices;
+}
+
+/** Name or NIP holding the letters, in any case. */
+function searchOf(q: string | undefined): ((row: RecapRow) => boolean) | null {
+  const letters = q?.trim().toLowerCase() ?? '';
+  if (letters === '') return null;
+  return (row) =>
+    row.name.toLowerCase().includes(letters) || row.nip.toLowerCase().includes(letters);
+}
+
+/** One page of the recap, sorted by a column; ties go by name. */
 export async function recapPage(
   db: Queryable,
   scope: RecapScope,
   page: PageRequest,
+  months: MonthSource = freshMonths,
 ): Promise<RecapPage> {
   if (scope.closure) return closedPage(db, scope.closure.id, page);
-  const { list, param } = sqlParams();
-  const sortColumn = page.sort === 'tpp_deduction' ? 'deduction_value' : page.sort;
-  const text = `WITH ${pricedDays(param, monthSpan(scope.month), scope.at, { officeId: scope.office.id, q: page.q })},
-    recap AS (${RECAP_SELECT})
-    SELECT ${RECAP_OUT}, count(*) OVER ()::int AS total FROM recap
-     ORDER BY ${sortColumn} ${page.order}, name, id
-     LIMIT ${param(page.limit)} OFFSET ${param(page.offset)}`;
-  const { rows } = await db.query<RecapRow & { total: number }>(text, list);
-  return withTotal(rows, page, () => recapPage(db, scope, { ...page, offset: 0, limit: 1 }));
-}
-
-/** The query of a batch of the open month's rows by name. */
-function openBatch(scope: RecapScope, selection: Selection) {
-  const { list, param } = sqlParams();
-  const text = `WITH ${pricedDays(param, monthSpan(scope.month), scope.at, { ...selection, officeId: scope.office.id })},
-    recap AS (${RECAP_SELECT})
-    SELECT ${RECAP_OUT} FROM recap ORDER BY name, id`;
-  return { text, list };
+  const month = await months.month(db, scope);
+  const found = searchOf(page.q);
+  let order = orderOf(month, page.sort, page.order);
+  if (found) order = order.filter((index) => found(month.rows[index]));
+  return {
+    rows: order.slice(page.offset, page.offset + page.limit).map((index) => month.rows[index]),
+    total: order.length,
+  };
 }
 
 /**
- * The whole recap by name, `size` employees a query: each batch costs its own rows, and no
- * more than one batch is held at a time. A closed month reads what was stored.
+ * The whole recap by name, `size` employees at a time: a closed month reads what was stored,
+ * a query a batch, holding no more than one batch; an open month is held whole once computed.
  */
 export async function* recapBatches(
   db: Queryable,
   scope: RecapScope,
   size = 500,
+  months: MonthSource = freshMonths,
 ): AsyncGenerator<RecapRow[]> {
+  if (!scope.closure) {
+    // The same batches for every export of the month, so that each is encoded once (exportPool).
+    const month = await months.month(db, scope);
+    let batches = month.batches.get(size);
+    if (!batches) {
+      batches = [];
+      for (let start = 0; start < month.rows.length; start += size) {
+        batches.push(month.rows.slice(start, start + size));
+      }
+      month.batches.set(size, batches);
+    }
+    yield* batches;
+    return;
+  }
   let after: { name: string; id: number } | null = null;
   for (;;) {
-    let rows: RecapRow[];
-    if (scope.closure) {
-      ({ rows } = await db.query<RecapRow>(
-        `SELECT employee_id AS ${RECAP_OUT} FROM recap_closed_rows
-          WHERE closure_id = $1 AND ($2::text IS NULL OR (name, employee_id) > ($2::text, $3::int))
-          ORDER BY name, employee_id LIMIT $4`,
-        [scope.closure.id, after?.name ?? null, after?.id ?? 0, size],
-      ));
-    } else {
-      const { text, list } = openBatch(scope, { after, limit: size });
-      ({ rows } = await db.query<RecapRow>(text, list));
-    }
+    const { rows } = await db.query<RecapRow>(
+      `SELECT employee_id AS ${RECAP_OUT} FROM recap_closed_rows
+        WHERE closure_id = $1 AND ($2::text IS NULL OR (name, employee_id) > ($2::text, $3::int))
+        ORDER BY name, employee_id LIMIT $4`,
+      [scope.closure.id, after?.name ?? null, after?.id ?? 0, size],
+    );
     if (rows.length > 0) yield rows;
     if (rows.length < size) return;
     const last: RecapRow = rows[rows.length - 1];

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import { parseTileUrlTemplate } from '../../shared/configRules';
@@ -67,6 +68,10 @@ export interface ServerSettings {
    * enrol. Every process of one database needs the same.
    */
   consoleTotpKey: Buffer | null;
+  /** Recap files (XLSX, CSV) written at once in one process, each in a worker thread. */
+  recapExportThreads: number;
+  /** Recap files waiting for a thread at most in one process; beyond them, 429. */
+  recapExportQueue: number;
 }
 
 const PHOTO_STORES = ['postgres', 's3'] as const;
@@ -253,6 +258,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logFormat: choiceSetting(env, 'LOG_FORMAT', LOG_FORMATS, 'json'),
     logLevel: choiceSetting(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     consoleTotpKey: keySetting(env, 'CONSOLE_TOTP_KEY'),
+    // A quarter of the cores, at most four: the main thread and the database keep the rest.
+    recapExportThreads: wholeNumberSetting(
+      env,
+      'RECAP_EXPORT_THREADS',
+      Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))),
+      1,
+    ),
+    recapExportQueue: wholeNumberSetting(env, 'RECAP_EXPORT_QUEUE', 32),
     office: {
       name: env.OFFICE_NAME ?? 'Kantor Bupati Tilparo',
       latitude: numberSetting(env, 'OFFICE_LAT', -6.2),

@@ -36,6 +36,22 @@ async function download(server: TestServer, cookie: string, path: string) {
   };
 }
 
+/** The NIP column of a downloaded file's table, XLSX or CSV. */
+async function nipsIn(file: Awaited<ReturnType<typeof download>>): Promise<string[]> {
+  let lines: unknown[][];
+  if (String(file.headers.get('content-type')).includes('spreadsheetml')) {
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(file.bytes as unknown as ArrayBuffer);
+    lines = [];
+    workbook.getWorksheet('Rekap')!.eachRow({ includeEmpty: true }, (row) => {
+      lines.push((row.values as unknown[]).slice(1));
+    });
+  } else {
+    lines = parse(file.bytes, { bom: true, delimiter: ';', relax_column_count: true });
+  }
+  return tableAfterTitles(lines).rows.map((line) => String(line[0]));
+}
+
 /** The table below the header rows: one array of cells per line after the column titles. */
 function tableAfterTitles(lines: unknown[][]) {
   const titles = lines.findIndex((line) => line[0] === 'NIP');
@@ -487,4 +503,84 @@ for (const backend of BACKENDS) {
       });
     });
   });
+
+  if (backend.name === 'PostgreSQL') {
+    describe('recap files beyond what a process writes at once, on PostgreSQL', () => {
+      let server: TestServer;
+      let cookie: string;
+      before(async () => {
+        server = await startTestServer(backend.open, {
+          RECAP_EXPORT_THREADS: '1',
+          RECAP_EXPORT_QUEUE: '1',
+        });
+        cookie = await adminSignIn(server);
+      });
+      after(() => server.close());
+
+      /** Waits for `done`, however long a busy machine takes; minutes of it are a failure. */
+      async function until(done: () => boolean | Promise<boolean>, what: string) {
+        const giveUp = Date.now() + 2 * 60_000;
+        while (!(await done())) {
+          if (Date.now() > giveUp) throw new Error(`never: ${what}`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      }
+
+      it('queues one behind the one being written and turns the rest away with Retry-After', async () => {
+        const path = (kind: string) => `/api/admin/recap/export.${kind}?office_id=1&month=2025-02`;
+        // Another transaction holds the check-ins: the file being written waits for its rows.
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        let holding = () => {};
+        const held = new Promise<void>((resolve) => (holding = resolve));
+        const holder = server.db.transaction(async (tx) => {
+          await tx.query('LOCK TABLE attendance IN ACCESS EXCLUSIVE MODE');
+          holding();
+          await released;
+        });
+        try {
+          await held;
+          const writing = download(server, cookie, path('csv'));
+          await until(async () => {
+            const { rows } = await server.db.query<{ waiting: number }>(
+              `SELECT count(*)::int AS waiting FROM pg_locks l JOIN pg_class c ON c.oid = l.relation
+                WHERE NOT l.granted AND c.relname = 'attendance'
+                  AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema())`,
+            );
+            return rows[0].waiting > 0;
+          }, 'the file being written waits for its rows');
+          const answered: Awaited<ReturnType<typeof download>>[] = [];
+          const more = [path('csv'), path('xlsx'), path('csv')].map((each) =>
+            download(server, cookie, each).then((file) => (answered.push(file), file)),
+          );
+          // One of them waits its turn; the other two are turned away at once.
+          await until(() => answered.length === 2, 'two answers');
+          for (const file of answered) {
+            assert.equal(file.status, 429);
+            const seconds = Number(file.headers.get('retry-after'));
+            assert.ok(Number.isInteger(seconds) && seconds >= 1, String(seconds));
+            assert.deepEqual(JSON.parse(file.bytes.toString()), {
+              success: false,
+              message: `Server sedang menyiapkan banyak ekspor rekap. Coba unduh lagi dalam ${seconds} detik.`,
+            });
+          }
+          release();
+          await holder;
+          const files = [await writing, ...(await Promise.all(more))].filter(
+            (file) => file.status !== 429,
+          );
+          assert.deepEqual(
+            files.map((file) => file.status),
+            [200, 200],
+          );
+          const page = await adminCall(server, 'GET', recapPath('2025-02'), { cookie });
+          const nips = (page.body as RecapRow[]).map((row) => row.nip);
+          for (const file of files) assert.deepEqual(await nipsIn(file), nips);
+        } finally {
+          release();
+          await holder;
+        }
+      });
+    });
+  }
 }

@@ -4,11 +4,14 @@ import { actor } from '../../auth/consoleSession';
 import { inScope, NOT_FOUND, refuseOutside, scopeOf } from '../../auth/officeScope';
 import type { RoutePlugin } from '../../context';
 import type { Queryable } from '../../db/connection';
-import { ApiError } from '../../http/envelope';
+import { ApiError, fail } from '../../http/envelope';
 import { officeClock } from '../../office/clock';
-import { csvStream, exportFileName, xlsxStream } from '../../recap/export';
+import { exportFileName } from '../../recap/export';
+import { EXPORTS_BUSY_MESSAGE, ExportPool } from '../../recap/exportPool';
+import type { ExportKind } from '../../recap/exportWorker';
 import { lockForClosing } from '../../recap/closures';
 import { monthSpan } from '../../recap/days';
+import { MonthCache } from '../../recap/monthCache';
 import { contentRange, idValue, pageParams } from './listQuery';
 import {
   RECAP_COLUMNS,
@@ -50,8 +53,21 @@ function scopedRecap(
   return recapScope(db, officeId, month, at);
 }
 
+const FILE_TYPES: Record<ExportKind, string> = {
+  xlsx: XLSX_TYPE,
+  csv: 'text/csv; charset=utf-8',
+};
+
 /** The monthly recap: a page of it, one employee's days, the whole as a file, its closing. */
-export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
+export const recapRoutes: RoutePlugin = async (app, { db, now, settings }) => {
+  // Open months are paged, sorted and exported from memory while unchanged in the database.
+  const months = new MonthCache();
+  const files = new ExportPool({
+    threads: settings.recapExportThreads,
+    queue: settings.recapExportQueue,
+  });
+  app.addHook('onClose', () => files.close());
+
   app.get('/api/admin/recap', { schema: { querystring: ListQuery } }, async (request, reply) => {
     const page = pageParams<RecapColumn>(
       request.query,
@@ -65,7 +81,7 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
       throw new ApiError(422, 'Nilai filter "q" tidak valid.');
     }
     const scope = await scopedRecap(db, request, officeId, monthOf(page.filter.month), now());
-    const { rows, total } = await recapPage(db, scope, { ...page, q });
+    const { rows, total } = await recapPage(db, scope, { ...page, q }, months);
     return reply
       .header('Content-Range', contentRange('recap', page.offset, rows.length, total))
       .header('X-Deduction-Rules', scope.rules.map((rules) => rules.id).join(','))
@@ -218,41 +234,33 @@ export const recapRoutes: RoutePlugin = async (app, { db, now }) => {
     },
   );
 
-  app.get(
-    '/api/admin/recap/export.xlsx',
-    { schema: { querystring: MonthQuery } },
-    async (request, reply) => {
-      const scope = await scopedRecap(
-        db,
-        request,
-        Number(request.query.office_id),
-        request.query.month,
-        now(),
-      );
-      return reply
-        .type(XLSX_TYPE)
-        .header('Content-Disposition', `attachment; filename="${exportFileName(scope, 'xlsx')}"`)
-        .header('Cache-Control', 'no-store')
-        .send(xlsxStream(scope, recapBatches(db, scope)));
-    },
-  );
-
-  app.get(
-    '/api/admin/recap/export.csv',
-    { schema: { querystring: MonthQuery } },
-    async (request, reply) => {
-      const scope = await scopedRecap(
-        db,
-        request,
-        Number(request.query.office_id),
-        request.query.month,
-        now(),
-      );
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${exportFileName(scope, 'csv')}"`)
-        .header('Cache-Control', 'no-store')
-        .send(csvStream(scope, recapBatches(db, scope)));
-    },
-  );
+  for (const kind of ['xlsx', 'csv'] as const) {
+    app.get(
+      `/api/admin/recap/export.${kind}`,
+      { schema: { querystring: MonthQuery } },
+      async (request, reply) => {
+        const scope = await scopedRecap(
+          db,
+          request,
+          Number(request.query.office_id),
+          request.query.month,
+          now(),
+        );
+        const file = files.build(kind, scope, recapBatches(db, scope, 500, months));
+        if (!file) {
+          const seconds = files.retryAfterSeconds();
+          return fail(
+            reply.header('Retry-After', String(seconds)),
+            429,
+            EXPORTS_BUSY_MESSAGE(seconds),
+          );
+        }
+        return reply
+          .type(FILE_TYPES[kind])
+          .header('Content-Disposition', `attachment; filename="${exportFileName(scope, kind)}"`)
+          .header('Cache-Control', 'no-store')
+          .send(file);
+      },
+    );
+  }
 };
