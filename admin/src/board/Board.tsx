@@ -178,7 +178,8 @@ function BoardContent({ offices }: { offices: OfficeRecord[] }) {
         sx={{
           ...stickyColumn('name'),
           '& .RaDatagrid-row': { cursor: 'pointer' },
-          '& .column-name, & .column-nip, & .column-distance_m, & .column-time_in': {
+          // The name wraps within its sticky column; these stay on one line.
+          '& .column-nip, & .column-distance_m, & .column-time_in': {
             whiteSpace: 'nowrap',
           },
         }}
