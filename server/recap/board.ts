@@ -91,6 +91,7 @@ export async function boardPage(
 
   const { list: params, param } = sqlParams();
   const days = pricedDays(param, span(date, date), at, { officeId: office.id });
+  const day = param(date);
   const where: string[] = [];
   if (page.status) where.push(CONDITION[page.status]);
   if (page.q !== undefined && page.q.trim() !== '') {
@@ -102,6 +103,13 @@ export async function boardPage(
   // The board's day as the recap judges it: the office's staff that day, corrections applied.
   const text = `
     WITH ${days},
+    -- The day's first request awaiting a decision, per employee: read once, not per row.
+    pending AS (
+      SELECT DISTINCT ON (l.employee_id) l.employee_id, l.leave_type
+        FROM leave_requests l
+       WHERE l.status = 'menunggu' AND ${day}::date BETWEEN l.start_date AND l.end_date
+       ORDER BY l.employee_id, l.id
+    ),
     day_rows AS (
       SELECT p.employee_id AS id, p.nip, p.name, p.position,
              (p.time_in_at IS NOT NULL OR p.is_tugas_luar) AS checked_in,
@@ -112,12 +120,7 @@ export async function boardPage(
              p.is_tugas_luar, p.note, p.latitude, p.longitude, p.photo_in AS photo_id,
              p.leave_type, pending.leave_type AS pending_leave_type
         FROM priced p
-        LEFT JOIN LATERAL (
-          SELECT l.leave_type FROM leave_requests l
-           WHERE l.employee_id = p.employee_id AND l.status = 'menunggu'
-             AND p.day BETWEEN l.start_date AND l.end_date
-           ORDER BY l.id LIMIT 1
-        ) AS pending ON true
+        LEFT JOIN pending ON pending.employee_id = p.employee_id
        WHERE p.counted
     ),
     counted AS (

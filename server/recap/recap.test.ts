@@ -903,15 +903,11 @@ for (const backend of BACKENDS) {
           note: 'Kunjungan desa',
         });
         await addLeave(db, await add('Kartika Cuti'), 'Cuti', '2025-03-10', '2025-03-14');
-        await addLeave(
-          db,
-          await add('Lina Menunggu'),
-          'Izin',
-          '2025-03-12',
-          '2025-03-12',
-          'menunggu',
-        );
-        await add('Made Belum');
+        const lina = await add('Lina Menunggu');
+        await addLeave(db, lina, 'Izin', '2025-03-12', '2025-03-12', 'menunggu');
+        // The board names the first request still waiting; one for another day is not today's.
+        await addLeave(db, lina, 'Cuti', '2025-03-11', '2025-03-13', 'menunggu');
+        await addLeave(db, await add('Made Belum'), 'Izin', '2025-03-13', '2025-03-13', 'menunggu');
         const gone = await add('Nonaktif', { end: '2025-03-11' });
         await attend(db, gone, '2025-03-11', '07:00', '16:00');
         await attend(db, gone, '2025-03-12', '07:00', null);
