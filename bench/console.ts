@@ -11,15 +11,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import type { Browser, BrowserContext, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { build, mergeConfig } from 'vite';
 
 import { buildAdmin } from '../admin/build';
 import consoleViteConfig from '../admin/vite.config';
-import { findChromium, launchChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import type { Db } from '../server/db/connection';
 import { DEMO_ADMIN } from '../server/db/seed';
 import { startServer } from '../server/main';
@@ -27,7 +25,7 @@ import { officeClock } from '../server/office/clock';
 import { readSettings, type ServerSettings } from '../server/settings';
 import { precompressFolder } from '../scripts/precompress';
 import { startBenchChild } from './benchChild';
-import type { PhoneProfile } from './lighthouse';
+import { phoneProfile, type PhoneProfile } from './lighthouse';
 import { serveFolder } from './staticServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -230,42 +228,6 @@ async function mapRefused(browser: Browser, origin: string, cookie: string, firs
     return false;
   } finally {
     await context.close();
-  }
-}
-
-/** Lighthouse's mobile profile (as bench/lighthouse.ts takes it), signed in by `headers`. */
-async function phoneProfile(url: string, headers?: Record<string, string>): Promise<PhoneProfile> {
-  const chrome = await chromeLauncher.launch({
-    chromePath: await findChromium(),
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      ...(headers ? { extraHeaders: headers } : {}),
-    });
-    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    const { lhr } = result;
-    const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-    return {
-      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-      fcpMs: audit('first-contentful-paint'),
-      lcpMs: audit('largest-contentful-paint'),
-      tbtMs: audit('total-blocking-time'),
-    };
-  } finally {
-    chrome.kill();
   }
 }
 

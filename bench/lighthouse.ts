@@ -12,9 +12,13 @@ export interface PhoneProfile {
 
 /**
  * Lighthouse's mobile profile (a mid-range phone, simulated slow 4G and a 4x slower CPU) on one
- * page, in the same Chromium the browser tests use.
+ * page, in the same Chromium the browser tests use; `headers` go with every request (a session
+ * cookie for a page behind sign-in).
  */
-export async function phoneProfile(url: string): Promise<PhoneProfile> {
+export async function phoneProfile(
+  url: string,
+  headers?: Record<string, string>,
+): Promise<PhoneProfile> {
   const chrome = await chromeLauncher.launch({
     chromePath: await findChromium(),
     chromeFlags: [
@@ -34,6 +38,7 @@ export async function phoneProfile(url: string): Promise<PhoneProfile> {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      ...(headers ? { extraHeaders: headers } : {}),
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;

@@ -184,13 +184,27 @@ async function measure(
   }
 }
 
+/** Prints and answers why `figures`, which run on PostgreSQL only, were not measured. */
+export function skippedWithoutPostgres(figures: string) {
+  const skipped = `${figures} figures skipped: they run on PostgreSQL, and DATABASE_URL is not set.`;
+  console.log(skipped);
+  return skipped;
+}
+
+/** `lines` under `header` in columns as wide as their widest cell, a rule below the header. */
+export function table(header: string[], lines: string[][]) {
+  const widths = header.map((_, i) =>
+    Math.max(...[header, ...lines].map((line) => line[i].length)),
+  );
+  const format = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
+  return [format(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(format)].join(
+    '\n',
+  );
+}
+
 export async function loadFigures(): Promise<string> {
   const databaseUrl = process.env.DATABASE_URL;
-  if (!databaseUrl) {
-    const skipped = 'Load figures skipped: they run on PostgreSQL, and DATABASE_URL is not set.';
-    console.log(skipped);
-    return skipped;
-  }
+  if (!databaseUrl) return skippedWithoutPostgres('Load');
   console.log('Measuring the API under load: one process, then two behind a round-robin proxy ...');
   const { latitude, longitude } = readSettings({}).office;
   const photo = await sharp({
@@ -235,15 +249,6 @@ export async function loadFigures(): Promise<string> {
       row.processes === 1 ? '' : `≥ ${TARGET}× ${ratio >= TARGET ? 'met' : 'MISSED'}`,
     ];
   });
-  const widths = header.map((_, i) =>
-    Math.max(...[header, ...lines].map((line) => line[i].length)),
-  );
-  const format = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
-  const table = [
-    format(header),
-    widths.map((width) => '-'.repeat(width)).join('  '),
-    ...lines.map(format),
-  ].join('\n');
   const notes = [
     `History: one employee's history (seeded, ${HISTORY_SECONDS} s per row).`,
     `Check-in: ${CHECK_INS} first check-ins of the day, each by a fresh employee with a session of`,
@@ -253,7 +258,7 @@ export async function loadFigures(): Promise<string> {
     `its own (taskset); the proxy, PostgreSQL and the load generator share the other ${cpus().length - 2 * CORES_PER_SERVER} of this`,
     `machine's ${cpus().length}, so that the servers, not they, are the limit.`,
   ].join('\n');
-  const printed = `${table}\n\n${notes}`;
+  const printed = `${table(header, lines)}\n\n${notes}`;
   console.log(`\n${printed}\n`);
   return printed;
 }

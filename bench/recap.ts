@@ -10,7 +10,7 @@
 // page computed. Prints, never fails; `tsx bench/recap.ts` runs it alone.
 
 import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 
 import { tokenHash } from '../server/auth/credentials';
@@ -26,6 +26,7 @@ import { DEMO_ADMIN } from '../server/db/seed';
 import { readSettings } from '../server/settings';
 import { jpegDataUrl } from '../server/testing';
 import { startBenchChild } from './benchChild';
+import { timedCheckIn } from './requests';
 
 const MONTH = '2025-04'; // 22 weekdays: 2,000 employees make 44,000 rows
 const BOARD_DAY = '2025-04-15';
@@ -236,20 +237,9 @@ async function checkInLoad(origin: string, tokens: string[], into: Latencies) {
   let checking = true;
   const client = async () => {
     while (next < tokens.length) {
-      const token = tokens[next++];
-      const sent = performance.now();
-      const answer = await fetch(`${origin}/api/absen`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
-          'Idempotency-Key': randomUUID(),
-        },
-        body,
-      });
-      await answer.arrayBuffer();
-      checkIns.push(performance.now() - sent);
-      counted(statuses, answer.status);
+      const { status, ms } = await timedCheckIn(origin, tokens[next++], body);
+      checkIns.push(ms);
+      counted(statuses, status);
     }
   };
   const poller = async () => {

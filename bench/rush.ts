@@ -22,7 +22,8 @@ import { createOffice } from '../server/office/offices';
 import { readSettings } from '../server/settings';
 import { jpegDataUrl } from '../server/testing';
 import { processSchema, spawnServer, type ServerProcess } from '../server/testing/serverProcess';
-import { timed } from './load';
+import { skippedWithoutPostgres, table, timed } from './load';
+import { timedCheckIn } from './requests';
 
 const EMPLOYEES = 10_000;
 const OFFICES = 40;
@@ -124,20 +125,9 @@ async function rush(url: string, tokens: string[], body: string): Promise<Rush> 
   const started = performance.now();
   const worker = async () => {
     while (next < tokens.length) {
-      const token = tokens[next++];
-      const sent = performance.now();
-      const response = await fetch(`${url}/api/absen`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
-          'Idempotency-Key': randomUUID(),
-        },
-        body,
-      });
-      await response.arrayBuffer();
-      latencies.push(performance.now() - sent);
-      statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+      const { status, ms } = await timedCheckIn(url, tokens[next++], body);
+      latencies.push(ms);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
     }
   };
   await Promise.all(Array.from({ length: RUSH.atOnce }, worker));
@@ -313,23 +303,9 @@ async function statementsPerRequest(db: Db, tokens: string[], body: string) {
 
 const fmt = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
 
-function table(header: string[], lines: string[][]) {
-  const widths = header.map((_, i) =>
-    Math.max(...[header, ...lines].map((line) => line[i].length)),
-  );
-  const format = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
-  return [format(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(format)].join(
-    '\n',
-  );
-}
-
 export async function rushFigures(): Promise<string> {
   const databaseUrl = process.env.DATABASE_URL;
-  if (!databaseUrl) {
-    const skipped = 'Rush figures skipped: they run on PostgreSQL, and DATABASE_URL is not set.';
-    console.log(skipped);
-    return skipped;
-  }
+  if (!databaseUrl) return skippedWithoutPostgres('Rush');
   console.log('The rush: seeding a regency of 10,000 employees in 40 offices ...');
   const name = `bench_rush_${process.pid}`;
   const schema = await processSchema(databaseUrl, name);

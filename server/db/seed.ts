@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth/credentials';
 import type { Db, Queryable } from './connection';
 import { createOffice } from '../office/offices';
+import { addDays } from '../recap/days';
 import { latePercentSql } from '../recap/deductionRules';
 import { minutesOfDay, officeClock } from '../office/clock';
 import type { ServerSettings } from '../settings';
@@ -22,12 +23,6 @@ export const DEMO_EMPLOYEES = [
     position: 'Pranata Komputer',
   },
 ];
-
-function addDays(isoDate: string, days: number): string {
-  const date = new Date(`${isoDate}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
 
 const isWeekday = (isoDate: string) =>
   ![0, 6].includes(new Date(`${isoDate}T00:00:00Z`).getUTCDay());

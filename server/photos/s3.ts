@@ -7,6 +7,7 @@ import {
   NoSuchKey,
   PutObjectCommand,
   S3Client,
+  type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 
 import type { S3Settings } from '../settings';
@@ -19,9 +20,33 @@ const DAY_PREFIX = /^photos\/(\d{4}-\d{2}-\d{2})\/$/;
 const KEYS_PER_CALL = 1000;
 
 /**
- * The photos' objects in one bucket of an S3-compatible store. A store that is down fails a
- * call within seconds: the client's timeouts are short, its three attempts close together.
+ * A client of the store these settings name. A store that is down fails a call within seconds:
+ * the timeouts are short, the three attempts close together. `client` goes over ours (a test's
+ * single attempt).
  */
+export function s3Client(settings: S3Settings, client: S3ClientConfig = {}): S3Client {
+  const credentials = settings.credentials;
+  return new S3Client({
+    region: settings.region,
+    endpoint: settings.endpoint ?? undefined,
+    forcePathStyle: settings.forcePathStyle,
+    credentials: credentials
+      ? {
+          accessKeyId: credentials.accessKeyId,
+          secretAccessKey: credentials.secretAccessKey.reveal(),
+        }
+      : undefined,
+    // Checksums only where S3 requires them: stores that do not know the SDK's CRC32 headers
+    // and trailers took a streamed body's framing for its bytes. The rows keep the SHA-256.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    requestHandler: { connectionTimeout: 3_000, requestTimeout: 15_000 },
+    maxAttempts: 3,
+    ...client,
+  });
+}
+
+/** The photos' objects in one bucket of an S3-compatible store. */
 export class PhotoObjects {
   private readonly client: S3Client;
   private readonly bucket: string;
@@ -29,28 +54,10 @@ export class PhotoObjects {
   constructor(
     settings: S3Settings,
     /** The S3 client's own settings over ours (a test's single attempt). */
-    client: ConstructorParameters<typeof S3Client>[0] = {},
+    client: S3ClientConfig = {},
   ) {
     this.bucket = settings.bucket;
-    const credentials = settings.credentials;
-    this.client = new S3Client({
-      region: settings.region,
-      endpoint: settings.endpoint ?? undefined,
-      forcePathStyle: settings.forcePathStyle,
-      credentials: credentials
-        ? {
-            accessKeyId: credentials.accessKeyId,
-            secretAccessKey: credentials.secretAccessKey.reveal(),
-          }
-        : undefined,
-      // Checksums only where S3 requires them: stores that do not know the SDK's CRC32 headers
-      // and trailers took a streamed body's framing for its bytes. The rows keep the SHA-256.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      requestHandler: { connectionTimeout: 3_000, requestTimeout: 15_000 },
-      maxAttempts: 3,
-      ...client,
-    });
+    this.client = s3Client(settings, client);
   }
 
   /** The key of a photo put now. */

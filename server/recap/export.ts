@@ -3,6 +3,7 @@ import { PassThrough, Readable, type Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 
 import { officeClock } from '../office/clock';
+import { monthName } from '../office/dates';
 import { describeRules } from './deductionRules';
 import type { RecapRow, RecapScope } from './recap';
 
@@ -28,20 +29,12 @@ export const EXPORT_COLUMNS: [string, (row: RecapRow) => string | number][] = [
 ];
 const PERCENT_COLUMN = EXPORT_COLUMNS.length - 1;
 
-const MONTH_NAME = new Intl.DateTimeFormat('id-ID', {
-  month: 'long',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
 const LONG_DATE = new Intl.DateTimeFormat('id-ID', {
   day: 'numeric',
   month: 'long',
   year: 'numeric',
   timeZone: 'UTC',
 });
-
-/** "Maret 2025" */
-export const monthName = (month: string) => MONTH_NAME.format(new Date(`${month}-01T00:00:00Z`));
 
 /** "31-03-2025" from "2025-03-31" */
 const dayMonthYear = (isoDate: string) => isoDate.split('-').reverse().join('-');

@@ -14,6 +14,7 @@ import {
   bands,
   changeSettingsFrom,
   correct,
+  monthRows,
   moveEmployee,
   testAdmin,
 } from '../testing/recapFacts';
@@ -49,11 +50,8 @@ function counting(db: Db) {
   return { db: counted, seen };
 }
 
-async function everyRow(db: Queryable, officeId: number, months: MonthSource, at = AFTER_MONTH) {
-  const scope = await recapScope(db, officeId, MONTH, at);
-  const page = { sort: 'name', order: 'ASC', offset: 0, limit: 1000 } as const;
-  return (await recapPage(db, scope, page, months)).rows;
-}
+const everyRow = (db: Queryable, officeId: number, months: MonthSource, at = AFTER_MONTH) =>
+  monthRows(db, officeId, MONTH, at, months);
 
 /** One office's month: two employees with check-ins, a correction, leave and a holiday. */
 interface Fixture {

@@ -1,8 +1,15 @@
-import type { Db } from '../db/connection';
+import type { Db, Queryable } from '../db/connection';
 import { createOffice, type NewOffice } from '../office/offices';
 import { changeSettings, type SettingsFields } from '../office/settingsVersions';
 import { addRules, checkRules, type RulesInput } from '../recap/deductionRules';
-import { recapPage, recapScope, type RecapDay, type RecapRow } from '../recap/recap';
+import {
+  freshMonths,
+  recapPage,
+  recapScope,
+  type MonthSource,
+  type RecapDay,
+  type RecapRow,
+} from '../recap/recap';
 
 /**
  * The facts a recap is judged from, written straight into the tables as the routes leave
@@ -201,15 +208,17 @@ export function addRulesFrom(db: Db, rules: RulesInput, from: string): Promise<n
 export const bands = (...pairs: [number | null, string][]) =>
   pairs.map(([upTo, percent]) => ({ up_to_minutes: upTo, percent }));
 
-/** Every row of an office's month, by name. */
+/** Every row of an office's month, by name; an open month from `months`. */
 export async function monthRows(
-  db: Db,
+  db: Queryable,
   officeId: number,
   month: string,
   at: Date,
+  months: MonthSource = freshMonths,
 ): Promise<RecapRow[]> {
   const scope = await recapScope(db, officeId, month, at);
-  return (await recapPage(db, scope, { sort: 'name', order: 'ASC', offset: 0, limit: 1000 })).rows;
+  const page = { sort: 'name', order: 'ASC', offset: 0, limit: 1000 } as const;
+  return (await recapPage(db, scope, page, months)).rows;
 }
 
 export function dayOf(days: RecapDay[], date: string): RecapDay {

@@ -7,9 +7,11 @@ import {
   ListObjectsV2Command,
   NoSuchKey,
   PutObjectCommand,
-  S3Client,
 } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
+
+import { s3Client } from '../photos/s3';
+import { readSettings } from '../settings';
 
 /** s3rver knows one account, this one; it does not check a V4 signature's secret. */
 const ACCESS_KEY_ID = 'S3RVER';
@@ -48,14 +50,7 @@ export async function startS3(): Promise<TestS3> {
     S3_FORCE_PATH_STYLE: 'true',
   };
   // The tests' own client, apart from the server's, to see what the bucket holds.
-  const client = new S3Client({
-    endpoint,
-    region: env.S3_REGION,
-    forcePathStyle: true,
-    credentials: { accessKeyId: ACCESS_KEY_ID, secretAccessKey: env.S3_SECRET_ACCESS_KEY },
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  const client = s3Client(readSettings(env).s3!);
   return {
     env,
     async keys() {

@@ -24,6 +24,24 @@ const recapPath = (month: string, extra: Record<string, unknown> = {}) =>
     range: JSON.stringify([0, 999]),
   })}`;
 
+/** A row's figures between its name and its deduction, in the order the files show them. */
+const countedFigures = (row: RecapRow) => [
+  row.working_days,
+  row.elapsed_working_days,
+  row.present_days,
+  row.duty_days,
+  row.late_count,
+  row.late_minutes,
+  row.early_count,
+  row.early_minutes,
+  row.missing_checkouts,
+  row.izin_days,
+  row.sakit_days,
+  row.cuti_days,
+  row.absent_days,
+  row.corrected_days,
+];
+
 /** Names that a file must keep whole: a separator, quotes, a line break, a formula. */
 const AWKWARD_NAMES = ['Sari; "Ayu" Lestari', '=HYPERLINK("http://contoh")', 'Tono\nBaris Dua'];
 
@@ -126,25 +144,7 @@ for (const backend of BACKENDS) {
         assert.equal(said.get('Tidak hadir'), '3,00 %');
         assert.deepEqual(
           cells,
-          rows.map((row) => [
-            row.nip,
-            row.name,
-            row.working_days,
-            row.elapsed_working_days,
-            row.present_days,
-            row.duty_days,
-            row.late_count,
-            row.late_minutes,
-            row.early_count,
-            row.early_minutes,
-            row.missing_checkouts,
-            row.izin_days,
-            row.sakit_days,
-            row.cuti_days,
-            row.absent_days,
-            row.corrected_days,
-            Number(row.tpp_deduction),
-          ]),
+          rows.map((row) => [row.nip, row.name, ...countedFigures(row), Number(row.tpp_deduction)]),
         );
       });
 
@@ -177,22 +177,7 @@ for (const backend of BACKENDS) {
           rows.map((row) => [
             row.nip,
             row.name.startsWith('=') ? `'${row.name}` : row.name,
-            ...[
-              row.working_days,
-              row.elapsed_working_days,
-              row.present_days,
-              row.duty_days,
-              row.late_count,
-              row.late_minutes,
-              row.early_count,
-              row.early_minutes,
-              row.missing_checkouts,
-              row.izin_days,
-              row.sakit_days,
-              row.cuti_days,
-              row.absent_days,
-              row.corrected_days,
-            ].map(String),
+            ...countedFigures(row).map(String),
             row.tpp_deduction.replace('.', ','),
           ]),
         );
