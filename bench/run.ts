@@ -15,7 +15,7 @@ import { precompressFolder } from '../scripts/precompress';
 import { consoleFigureRows, consoleFigures, consoleReport } from './console';
 import { employeeImportBench } from './employeeImport';
 import { phoneProfile, type PhoneProfile } from './lighthouse';
-import { loadFigures } from './load';
+import { loadFigures, table } from './load';
 import { MEMORY_TARGET, PARALLEL_CHECK_INS, photoMemory } from './photoMemory';
 import { recapFigureRows, recapFigures } from './recap';
 import { photoBytesBench } from './photoBytes';
@@ -351,13 +351,9 @@ function printTable(figures: Figure[]) {
     'target',
     '',
   ];
-  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i].length)));
-  const line = (row: string[]) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ');
-  const table = [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join(
-    '\n',
-  );
-  console.log(`\n${table}\n`);
-  return table;
+  const printed = table(header, rows);
+  console.log(`\n${printed}\n`);
+  return printed;
 }
 
 async function main() {
@@ -581,7 +577,7 @@ async function main() {
     console.log(
       'Baselines: the blank Expo app; 10 history items; the browser FileReader; the file size; the photo bytes in flight.',
     );
-    const table = printTable(figures);
+    const figureTable = printTable(figures);
     const consoleNotes = consoleReport(consoleRun);
     console.log(consoleNotes);
     const load = await loadFigures();
@@ -590,7 +586,7 @@ async function main() {
     if (process.env.BENCH_OUT) {
       writeFileSync(
         process.env.BENCH_OUT,
-        `${table}\n\n${consoleNotes}\n\n${load}\n\n${rush}\n\n${photoBytes}\n`,
+        `${figureTable}\n\n${consoleNotes}\n\n${load}\n\n${rush}\n\n${photoBytes}\n`,
       );
     }
   } finally {
