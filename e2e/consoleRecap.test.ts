@@ -425,7 +425,7 @@ describe('the working calendar and the recap', () => {
     const fetched = async (label: string) => {
       const [download] = await Promise.all([
         page.waitForEvent('download'),
-        page.getByRole('link', { name: label }).click(),
+        page.getByRole('button', { name: label }).click(),
       ]);
       return { name: download.suggestedFilename(), bytes: readFileSync((await download.path())!) };
     };

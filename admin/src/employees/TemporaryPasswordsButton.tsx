@@ -11,7 +11,6 @@ import {
 import { useId, useState } from 'react';
 import {
   Button,
-  HttpError,
   useListContext,
   useLogoutIfAccessDenied,
   useNotify,
@@ -20,6 +19,7 @@ import {
 } from 'react-admin';
 
 import { API_URL } from '../dataProvider';
+import { fetchFile, saveFile } from '../fileDownload';
 import { useCanChange } from '../permissions';
 
 export const TEMPORARY_PASSWORDS_LABEL = 'Buat Kata Sandi Sementara';
@@ -29,30 +29,12 @@ export const MOST_AT_ONCE = 1000;
 
 /** The file of new passwords, as the server makes it once; an HttpError with its message. */
 async function fetchTemporaryPasswords(ids: readonly Identifier[]): Promise<Blob> {
-  const response = await fetch(`${API_URL}/employees/temporary-passwords`, {
+  const { file } = await fetchFile(`${API_URL}/employees/temporary-passwords`, {
     method: 'POST',
-    credentials: 'include',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ ids: ids.map(Number) }),
   });
-  if (response.ok) return response.blob();
-  const body = await response.json().catch(() => null);
-  throw new HttpError(
-    typeof body?.message === 'string' ? body.message : response.statusText,
-    response.status,
-    body,
-  );
-}
-
-/** Hands the file to the browser's downloads, once. */
-function saveFile(file: Blob) {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = TEMPORARY_PASSWORDS_FILE;
-  link.click();
-  // Once the click has handed the file to the browser.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  return file;
 }
 
 /**
@@ -79,7 +61,7 @@ function TemporaryPasswordsDialog({
   async function create() {
     setSending(true);
     try {
-      saveFile(await fetchTemporaryPasswords(ids));
+      saveFile(await fetchTemporaryPasswords(ids), TEMPORARY_PASSWORDS_FILE);
       notify(
         `Kata sandi sementara ${ids.length} pegawai diunduh sebagai ${TEMPORARY_PASSWORDS_FILE}.`,
         { type: 'success' },

@@ -527,6 +527,7 @@ export const idMessages: TranslationMessages = {
       title: 'Rekap Bulanan',
       download_xlsx: 'Unduh XLSX',
       download_csv: 'Unduh CSV',
+      download_failed: 'Rekap tidak dapat diunduh. Coba lagi.',
       print: 'Cetak',
       print_title: 'Rekap Kehadiran %{office}, %{month}',
       days_title: 'Rincian harian %{name}, %{month}',

@@ -1,4 +1,3 @@
-import DownloadIcon from '@mui/icons-material/Download';
 import PrintIcon from '@mui/icons-material/Print';
 import { Box } from '@mui/material';
 import { useCallback, useState } from 'react';
@@ -19,12 +18,12 @@ import {
 } from 'react-admin';
 
 import { monthIn, type OfficeRecord } from '../board/officeDay';
-import { recapExportUrl } from '../dataProvider';
 import { MonthInput } from '../inputs/DayInput';
 import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
 import { stickyColumn } from '../stickyColumn';
 import { ClosingButtons } from './ClosingButtons';
 import { DaysDialog } from './DaysDialog';
+import { ExportButtons } from './ExportButtons';
 import type { RecapRow } from './recapApi';
 import { RECAP_COLUMNS } from './recapColumns';
 import { preparePrint, printKey, PrintSheet, printStyles, type PrintJob } from './RecapPrint';
@@ -50,8 +49,6 @@ function RecapActions({ offices, printing }: PageProps) {
   const { ready, office, month } = useRecapMonth(offices);
   const { data: status } = useRecapStatus(office?.id, month);
   const [preparing, setPreparing] = useState(false);
-  const link = (kind: 'xlsx' | 'csv') =>
-    ready ? recapExportUrl(kind, office.id, month) : undefined;
 
   /** Every row of the month, not only the page on screen; never rejects. */
   async function print() {
@@ -69,24 +66,7 @@ function RecapActions({ offices, printing }: PageProps) {
   return (
     <TopToolbar className="no-print">
       {ready && status && <ClosingButtons office={office} status={status} />}
-      <Button
-        component="a"
-        href={link('xlsx')}
-        download
-        disabled={!ready}
-        label="tilparo.recap.download_xlsx"
-      >
-        <DownloadIcon />
-      </Button>
-      <Button
-        component="a"
-        href={link('csv')}
-        download
-        disabled={!ready}
-        label="tilparo.recap.download_csv"
-      >
-        <DownloadIcon />
-      </Button>
+      <ExportButtons officeId={ready ? office.id : undefined} month={month} />
       <Button
         onClick={() => void print()}
         disabled={!ready || preparing}
