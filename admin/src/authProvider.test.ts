@@ -2,23 +2,15 @@
 import { HttpError } from 'react-admin';
 
 import { accountChanged, authProvider } from './authProvider';
+import { REGENCY_ADMIN } from './testing/accounts';
 import { fakeApi } from './testing/fakeApi';
-
-const ACCOUNT = {
-  id: 1,
-  name: 'Admin Kepegawaian',
-  email: 'admin@tilparo.go.id',
-  role: 'admin',
-  office_ids: [],
-  must_change_password: false,
-  totp_enabled: false,
-  totp_setup_required: false,
-};
 
 function accountServer() {
   return fakeApi({
-    'GET me': () => ({ body: { success: true, message: 'Akun.', data: ACCOUNT } }),
-    'POST login': () => ({ body: { success: true, message: 'Berhasil masuk.', data: ACCOUNT } }),
+    'GET me': () => ({ body: { success: true, message: 'Akun.', data: REGENCY_ADMIN } }),
+    'POST login': () => ({
+      body: { success: true, message: 'Berhasil masuk.', data: REGENCY_ADMIN },
+    }),
     'POST logout': () => ({ body: { success: true, message: 'Berhasil keluar.' } }),
   });
 }
@@ -44,7 +36,7 @@ describe("the console's account", () => {
   });
 
   it.each([
-    ['a sign-in', () => authProvider.login({ email: ACCOUNT.email, password: 'rahasia' })],
+    ['a sign-in', () => authProvider.login({ email: REGENCY_ADMIN.email, password: 'rahasia' })],
     ['a sign-out', () => authProvider.logout({})],
     ['a changed password or second factor', async () => accountChanged()],
     [

@@ -8,12 +8,13 @@ import {
 import simpleRestProvider from 'ra-data-simple-rest';
 
 // The replies' types, as the server's queries make them (types only: nothing of it is bundled).
+import type { CalendarLeave } from '../../shared/leaveCalendar';
 import type { BoardStatus, LeaveDecision } from '../../shared/vocabulary';
 import type { RecapDay } from '../../server/recap/recap';
 import type { CutiBalance } from '../../server/leave/balance';
 import type { SettingsVersion } from '../../server/office/settingsVersions';
 
-export type { BoardStatus, CutiBalance, RecapDay, SettingsVersion };
+export type { BoardStatus, CalendarLeave, CutiBalance, RecapDay, SettingsVersion };
 
 export const API_URL = '/api/admin';
 
@@ -37,18 +38,6 @@ export interface DecisionsOutcome {
   message: string;
   decided: number[];
   failed: { id: number; message: string }[];
-}
-
-/** A request on an office's leave calendar: approved, or still waiting for its decision. */
-export interface CalendarLeave {
-  id: number;
-  employee_id: number;
-  nip: string;
-  name: string;
-  leave_type: string;
-  status: 'menunggu' | 'disetujui';
-  start_date: string;
-  end_date: string;
 }
 
 export interface BoardSummary {

@@ -11,8 +11,7 @@ import { StyleSheet } from 'react-native';
 
 import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
-import { deferred, json, type Responder } from '../platform/http/fake';
-import type { HttpResponse } from '../platform/http/types';
+import { busyReply, deferred, json, type Responder } from '../platform/http/fake';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { listsSettled } from '../testing/lists';
 import { rgb, styled } from '../testing/looks';
@@ -49,16 +48,6 @@ async function backToDashboard() {
   await act(async () => navigationRef.goBack());
   await listsSettled();
 }
-
-/** The server's answer when too many photos are on their way to it. */
-const busyReply = (retryAfter: string): HttpResponse => ({
-  status: 503,
-  header: (name) =>
-    ({ 'content-type': 'application/json', 'retry-after': retryAfter })[name.toLowerCase()] ?? null,
-  body: new TextEncoder().encode(
-    '{"success":false,"message":"Server sedang sibuk menerima foto. Coba lagi sebentar."}',
-  ),
-});
 
 const submitButton = () => screen.getByRole('button', { name: 'KIRIM ABSENSI' });
 const dutySwitch = () => screen.getByRole('checkbox', { name: 'Tugas Luar Kota / Dinas' });

@@ -2,8 +2,7 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { StartUpGate } from '../main';
 import { navigationRef } from '../navigation';
-import { deferred, json } from '../platform/http/fake';
-import type { HttpResponse } from '../platform/http/types';
+import { busyReply, deferred, json } from '../platform/http/fake';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { hintShown, styled } from '../testing/looks';
 import { paperTheme } from '../ui/paperTheme';
@@ -35,16 +34,6 @@ async function fillForm(platform: FakePlatform, user: User, reason = 'Demam ting
   await pickDates(platform, user, new Date(2025, 2, 5), new Date(2025, 2, 6));
   await user.type(screen.getByLabelText('Keterangan / Alasan'), reason);
 }
-
-/** The server's answer when too many photos are on their way to it. */
-const busyReply = (retryAfter: string): HttpResponse => ({
-  status: 503,
-  header: (name) =>
-    ({ 'content-type': 'application/json', 'retry-after': retryAfter })[name.toLowerCase()] ?? null,
-  body: new TextEncoder().encode(
-    '{"success":false,"message":"Server sedang sibuk menerima foto. Coba lagi sebentar."}',
-  ),
-});
 
 const RED = '#DC2626';
 const OVERLAP =

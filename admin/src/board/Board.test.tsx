@@ -5,6 +5,7 @@ import { createElement } from 'react';
 import { App } from '../App';
 import { accountChanged } from '../authProvider';
 import { askEarly } from '../earlyRequests';
+import { REGENCY_ADMIN } from '../testing/accounts';
 import { queryByRole, render, waitFor } from '../testing/dom';
 import { fakeApi, type ApiCall } from '../testing/fakeApi';
 
@@ -13,16 +14,6 @@ jest.mock('./BoardMap', () => {
   throw new Error('Failed to fetch dynamically imported module');
 });
 
-const ACCOUNT = {
-  id: 1,
-  name: 'Admin Kepegawaian',
-  email: 'admin@tilparo.go.id',
-  role: 'admin',
-  office_ids: [],
-  must_change_password: false,
-  totp_enabled: false,
-  totp_setup_required: false,
-};
 const OFFICE = {
   id: 1,
   name: 'Kantor Bupati',
@@ -53,7 +44,7 @@ const COUNTS = { hadir: 2, terlambat: 0, izin: 0, menunggu: 0, tugas_luar: 0, be
 
 function boardServer() {
   return fakeApi({
-    'GET me': () => ({ body: { success: true, message: 'Akun.', data: ACCOUNT } }),
+    'GET me': () => ({ body: { success: true, message: 'Akun.', data: REGENCY_ADMIN } }),
     'GET offices': () => ({ body: [OFFICE], total: 1 }),
     'GET board': () => ({ body: ROWS, total: ROWS.length }),
     'GET board/summary': () => ({

@@ -2,6 +2,7 @@ import { TextField, type SxProps, type Theme } from '@mui/material';
 import { Suspense, type ReactNode } from 'react';
 
 import { lazyPage } from '../lazyPage';
+import { dayFieldLook } from './dayFieldLook';
 import { dayOfDate, dayShown } from './dayValue';
 
 export interface DayPickerProps {
@@ -38,42 +39,17 @@ export interface DayPickerProps {
 const PickerField = lazyPage(() => import('./PickerField'), 'PickerField');
 
 /** The value as the picker will show it (02/01/2025, 01/2025), in a field that waits. */
-function WaitingField({
-  value,
-  label,
-  monthOnly = false,
-  required,
-  error,
-  helperText,
-  fullWidth,
-  size = 'small',
-  variant = 'filled',
-  margin = 'dense',
-  id,
-  name,
-  className,
-  sx,
-  ariaLabel,
-  inputRef,
-}: DayPickerProps) {
+function WaitingField(props: DayPickerProps) {
+  const { value, label, monthOnly = false, className, sx, ariaLabel } = props;
   const day = dayOfDate(value);
   const shown = day === null ? '' : monthOnly ? dayShown(day).slice(3) : dayShown(day);
   return (
     <TextField
-      id={id}
-      name={name}
+      {...dayFieldLook(props)}
       label={label}
       value={shown}
-      required={required}
-      error={error}
-      helperText={helperText}
-      fullWidth={fullWidth}
-      size={size}
-      variant={variant}
-      margin={margin}
       className={className}
       sx={sx}
-      inputRef={inputRef}
       slotProps={{ htmlInput: { readOnly: true, 'aria-label': ariaLabel } }}
     />
   );

@@ -2,6 +2,7 @@ import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
 
 import { DatesProvider } from './DatesProvider';
+import { dayFieldLook } from './dayFieldLook';
 import type { DayPickerProps } from './DayPicker';
 import { DAY_FORMAT, MONTH_FORMAT } from './dayValue';
 
@@ -17,30 +18,21 @@ export function PickerField(props: DayPickerProps) {
   );
 }
 
-function Picker({
-  value,
-  onChange,
-  label,
-  monthOnly = false,
-  minDate,
-  maxDate,
-  disabled,
-  readOnly,
-  required,
-  error,
-  helperText,
-  onBlur,
-  fullWidth,
-  size = 'small',
-  variant = 'filled',
-  margin = 'dense',
-  id,
-  name,
-  className,
-  sx,
-  ariaLabel,
-  inputRef,
-}: DayPickerProps) {
+function Picker(props: DayPickerProps) {
+  const {
+    value,
+    onChange,
+    label,
+    monthOnly = false,
+    minDate,
+    maxDate,
+    disabled,
+    readOnly,
+    onBlur,
+    className,
+    sx,
+    ariaLabel,
+  } = props;
   const texts = usePickerTranslations();
   return (
     <DatePicker
@@ -62,17 +54,8 @@ function Picker({
           'aria-label': monthOnly ? texts.month : texts.datePickerToolbarTitle,
         },
         textField: {
-          id,
-          name,
-          required,
-          error,
-          helperText,
+          ...dayFieldLook(props),
           onBlur,
-          fullWidth,
-          size,
-          variant,
-          margin,
-          inputRef,
           // The sections' group is what a screen reader names: by the label, or by this.
           ...(ariaLabel
             ? { slotProps: { input: { 'aria-label': ariaLabel, 'aria-labelledby': undefined } } }

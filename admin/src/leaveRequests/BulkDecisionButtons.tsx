@@ -8,7 +8,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  TextField,
 } from '@mui/material';
 import { useState } from 'react';
 import {
@@ -23,6 +22,7 @@ import {
 
 import type { ConsoleDataProvider, Decision, DecisionsOutcome } from '../dataProvider';
 import { dayShown } from '../inputs/dayValue';
+import { RefusalDialog } from './RefusalDialog';
 
 /** A request as the outcome names it: whose, and which days. */
 function requestName(
@@ -51,32 +51,18 @@ export function BulkDecisionButtons() {
   const translate = useTranslate();
   const [refusing, setRefusing] = useState(false);
   const [note, setNote] = useState('');
-  // The reason is asked for once the refusal was tried without one.
-  const [tried, setTried] = useState(false);
   const [sending, setSending] = useState(false);
   const [outcome, setOutcome] = useState<DecisionsOutcome | null>(null);
   // The requests as they were when ticked, to name the ones that failed after the refresh.
   const [sent, setSent] = useState<RaRecord[]>([]);
-  const missingReason = tried && note.trim() === '';
 
   /** Never rejects: a failure of the whole call is shown as a notice. */
-  async function decide(decision: Decision) {
-    if (decision === 'ditolak' && note.trim() === '') {
-      setTried(true);
-      return;
-    }
+  async function decide(decision: Decision, reason?: string) {
     setSending(true);
     setSent((data ?? []).filter((record) => selectedIds.includes(record.id)));
     try {
-      setOutcome(
-        await dataProvider.decideMany(
-          selectedIds,
-          decision,
-          decision === 'ditolak' ? note.trim() : undefined,
-        ),
-      );
+      setOutcome(await dataProvider.decideMany(selectedIds, decision, reason));
       setRefusing(false);
-      setTried(false);
       setNote('');
       onUnselectItems();
     } catch (error) {
@@ -100,10 +86,7 @@ export function BulkDecisionButtons() {
       </Button>
       <Button
         label="tilparo.decision.refuse_chosen"
-        onClick={() => {
-          setTried(false);
-          setRefusing(true);
-        }}
+        onClick={() => setRefusing(true)}
         disabled={sending || selectedIds.length === 0}
         variant="outlined"
         color="error"
@@ -111,47 +94,18 @@ export function BulkDecisionButtons() {
       >
         <CloseIcon />
       </Button>
-      <Dialog
+      <RefusalDialog
         open={refusing}
+        title={translate('tilparo.decision.refuse_chosen_title', {
+          smart_count: selectedIds.length,
+        })}
+        help={translate('tilparo.decision.note_help_many')}
+        note={note}
+        onNoteChange={setNote}
+        sending={sending}
         onClose={() => setRefusing(false)}
-        aria-labelledby="refuse-chosen-title"
-        fullWidth
-        maxWidth="sm"
-      >
-        <DialogTitle id="refuse-chosen-title">
-          {translate('tilparo.decision.refuse_chosen_title', {
-            smart_count: selectedIds.length,
-          })}
-        </DialogTitle>
-        <DialogContent>
-          <TextField
-            label={translate('tilparo.decision.note')}
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-            required
-            error={missingReason}
-            helperText={translate(
-              missingReason ? 'tilparo.decision.note_required' : 'tilparo.decision.note_help_many',
-            )}
-            multiline
-            minRows={2}
-            fullWidth
-            margin="dense"
-            slotProps={{ htmlInput: { maxLength: 500 } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <MuiButton onClick={() => setRefusing(false)}>{translate('ra.action.cancel')}</MuiButton>
-          <MuiButton
-            onClick={() => void decide('ditolak')}
-            disabled={sending}
-            color="error"
-            variant="contained"
-          >
-            {translate('tilparo.decision.refuse')}
-          </MuiButton>
-        </DialogActions>
-      </Dialog>
+        onRefuse={(reason) => void decide('ditolak', reason)}
+      />
       <Dialog
         open={outcome !== null}
         onClose={() => setOutcome(null)}

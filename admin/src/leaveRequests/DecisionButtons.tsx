@@ -1,13 +1,5 @@
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
-import {
-  Button as MuiButton,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
 import { useState } from 'react';
 import {
   Button,
@@ -21,6 +13,7 @@ import {
 
 import type { ConsoleDataProvider, Decision } from '../dataProvider';
 import { useCanChange } from '../permissions';
+import { RefusalDialog } from './RefusalDialog';
 
 /**
  * Approve, or refuse with a reason (the employee reads it in the app). The server's refusals
@@ -36,26 +29,18 @@ export function DecisionButtons() {
   const translate = useTranslate();
   const [refusing, setRefusing] = useState(false);
   const [note, setNote] = useState('');
-  // The reason is asked for once the refusal was tried without one.
-  const [tried, setTried] = useState(false);
   const [sending, setSending] = useState(false);
-  const missingReason = tried && note.trim() === '';
 
   /** Never rejects: a failure is shown as a notice. */
-  async function decide(decision: Decision) {
+  async function decide(decision: Decision, reason = '') {
     if (!record) return;
-    if (decision === 'ditolak' && note.trim() === '') {
-      setTried(true);
-      return;
-    }
     setSending(true);
     try {
-      await dataProvider.decide(record.id, decision, decision === 'ditolak' ? note.trim() : '');
+      await dataProvider.decide(record.id, decision, reason);
       notify(decision === 'disetujui' ? 'tilparo.decision.approved' : 'tilparo.decision.refused', {
         type: 'success',
       });
       setRefusing(false);
-      setTried(false);
     } catch (error) {
       notify((error as Error).message, { type: 'error' });
     } finally {
@@ -78,47 +63,23 @@ export function DecisionButtons() {
       </Button>
       <Button
         label="tilparo.decision.refuse"
-        onClick={() => {
-          setTried(false);
-          setRefusing(true);
-        }}
+        onClick={() => setRefusing(true)}
         disabled={sending}
         variant="outlined"
         color="error"
       >
         <CloseIcon />
       </Button>
-      <Dialog open={refusing} onClose={() => setRefusing(false)} fullWidth maxWidth="sm">
-        <DialogTitle>{translate('tilparo.decision.refuse_title')}</DialogTitle>
-        <DialogContent>
-          <TextField
-            label={translate('tilparo.decision.note')}
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-            required
-            error={missingReason}
-            helperText={translate(
-              missingReason ? 'tilparo.decision.note_required' : 'tilparo.decision.note_help',
-            )}
-            multiline
-            minRows={2}
-            fullWidth
-            margin="dense"
-            slotProps={{ htmlInput: { maxLength: 500 } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <MuiButton onClick={() => setRefusing(false)}>{translate('ra.action.cancel')}</MuiButton>
-          <MuiButton
-            onClick={() => void decide('ditolak')}
-            disabled={sending}
-            color="error"
-            variant="contained"
-          >
-            {translate('tilparo.decision.refuse')}
-          </MuiButton>
-        </DialogActions>
-      </Dialog>
+      <RefusalDialog
+        open={refusing}
+        title={translate('tilparo.decision.refuse_title')}
+        help={translate('tilparo.decision.note_help')}
+        note={note}
+        onNoteChange={setNote}
+        sending={sending}
+        onClose={() => setRefusing(false)}
+        onRefuse={(reason) => void decide('ditolak', reason)}
+      />
     </TopToolbar>
   );
 }

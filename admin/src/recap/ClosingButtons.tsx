@@ -11,12 +11,13 @@ import {
   TextField,
 } from '@mui/material';
 import { useState } from 'react';
-import { Button, useNotify, useRefresh, useTranslate } from 'react-admin';
+import { Button, useTranslate } from 'react-admin';
 
 import type { OfficeRecord } from '../board/officeDay';
 import { useCanChange } from '../permissions';
 import { closeRecap, reopenRecap, type RecapStatus } from './recapApi';
 import { monthName } from './recapText';
+import { useDialogSend } from './useDialogSend';
 
 interface Props {
   office: OfficeRecord;
@@ -34,32 +35,10 @@ export function ClosingButtons({ office, status }: Props) {
   return status.month_ended ? <CloseButton office={office} status={status} /> : null;
 }
 
-/** Sends a closing or reopening; a refusal stays in the dialog, a success is a notice. */
-function useSend(onDone: () => void) {
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [sending, setSending] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
-  async function send(call: () => Promise<{ message: string }>) {
-    setSending(true);
-    setRefusal(null);
-    try {
-      notify((await call()).message, { type: 'success' });
-      onDone();
-    } catch (error) {
-      setRefusal((error as Error).message);
-    } finally {
-      setSending(false);
-      refresh();
-    }
-  }
-  return { sending, refusal, setRefusal, send };
-}
-
 function CloseButton({ office, status }: Props) {
   const translate = useTranslate();
   const [open, setOpen] = useState(false);
-  const { sending, refusal, setRefusal, send } = useSend(() => setOpen(false));
+  const { sending, refusal, setRefusal, send } = useDialogSend(() => setOpen(false));
   const names = { office: office.name, month: monthName(status.month) };
   return (
     <>
@@ -112,7 +91,7 @@ function ReopenButton({ office, status }: Props) {
   const [reason, setReason] = useState('');
   // The reason is asked for once the reopening was tried without one.
   const [tried, setTried] = useState(false);
-  const { sending, refusal, setRefusal, send } = useSend(() => {
+  const { sending, refusal, setRefusal, send } = useDialogSend(() => {
     setOpen(false);
     setReason('');
   });

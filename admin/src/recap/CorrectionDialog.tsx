@@ -11,7 +11,7 @@ import {
   TextField,
 } from '@mui/material';
 import { useState } from 'react';
-import { useNotify, useRefresh, useTranslate } from 'react-admin';
+import { useTranslate } from 'react-admin';
 
 import {
   correctionOf,
@@ -21,6 +21,7 @@ import {
 } from './correctionForm';
 import { saveCorrection, type RecapDay } from './recapApi';
 import { longDay } from './recapText';
+import { useDialogSend } from './useDialogSend';
 
 interface Props {
   employeeId: number;
@@ -32,13 +33,10 @@ interface Props {
 /** Staff's correction of one day: times, out-of-town duty with its letter, a waiver, a reason. */
 export function CorrectionDialog({ employeeId, name, day, onClose }: Props) {
   const translate = useTranslate();
-  const notify = useNotify();
-  const refresh = useRefresh();
   const [form, setForm] = useState(() => initialForm(day));
   // Required fields speak up once the form was sent without them.
   const [tried, setTried] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const { sending, refusal, send } = useDialogSend(onClose);
   const set = <K extends keyof Form>(key: K, value: Form[K]) =>
     setForm((before) => ({ ...before, [key]: value }));
   const problems = formProblems(form);
@@ -46,22 +44,11 @@ export function CorrectionDialog({ employeeId, name, day, onClose }: Props) {
   const timeHelp = (problem: boolean) =>
     shown(problem) ? translate('tilparo.recap.correction.time_format') : undefined;
 
-  async function save() {
+  function save() {
     setTried(true);
     if (Object.values(problems).some(Boolean)) return;
-    setSending(true);
-    setRefusal(null);
-    try {
-      const { message } = await saveCorrection(correctionOf(employeeId, day, form));
-      notify(message, { type: 'success' });
-      onClose();
-    } catch (error) {
-      // A closed month, a day not yet come, times out of order: the server says which.
-      setRefusal((error as Error).message);
-    } finally {
-      setSending(false);
-      refresh();
-    }
+    // A closed month, a day not yet come, times out of order: the server says which.
+    void send(() => saveCorrection(correctionOf(employeeId, day, form)));
   }
 
   return (
@@ -157,7 +144,7 @@ export function CorrectionDialog({ employeeId, name, day, onClose }: Props) {
       </DialogContent>
       <DialogActions>
         <MuiButton onClick={onClose}>{translate('ra.action.cancel')}</MuiButton>
-        <MuiButton variant="contained" disabled={sending} onClick={() => void save()}>
+        <MuiButton variant="contained" disabled={sending} onClick={save}>
           {translate('ra.action.save')}
         </MuiButton>
       </DialogActions>

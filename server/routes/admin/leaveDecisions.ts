@@ -7,6 +7,7 @@ import { monthName } from '../../office/dates';
 import { monthSpan } from '../../recap/days';
 import { isMonth } from '../../recap/recap';
 import { MonthQuery } from '../../recap/schemas';
+import type { CalendarLeave } from '../../../shared/leaveCalendar';
 import { LEAVE_DECISIONS } from '../../../shared/vocabulary';
 import { decideLeave } from './leaveRequests';
 
@@ -20,17 +21,6 @@ export const BulkDecisionBody = Type.Object({
   decision: Type.Union(LEAVE_DECISIONS.map((decision) => Type.Literal(decision))),
   note: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
 });
-
-interface CalendarEntry {
-  id: number;
-  employee_id: number;
-  nip: string;
-  name: string;
-  leave_type: string;
-  status: 'menunggu' | 'disetujui';
-  start_date: string;
-  end_date: string;
-}
 
 /** Many requests decided at once, and an office's month of leave at a glance. */
 export const leaveDecisionRoutes: RoutePlugin = async (app, { db, now }) => {
@@ -74,7 +64,7 @@ export const leaveDecisionRoutes: RoutePlugin = async (app, { db, now }) => {
     const { rows: offices } = await db.query('SELECT 1 FROM offices WHERE id = $1', [officeId]);
     if (offices.length === 0) throw new ApiError(404, 'Kantor tidak ditemukan.');
     const span = monthSpan(month);
-    const { rows } = await db.query<CalendarEntry>(
+    const { rows } = await db.query<CalendarLeave>(
       `SELECT l.id, l.employee_id, e.nip, e.name, l.leave_type, l.status,
               to_char(l.start_date, 'YYYY-MM-DD') AS start_date,
               to_char(l.end_date, 'YYYY-MM-DD') AS end_date

@@ -9,22 +9,37 @@ export interface RecordedRequest extends HttpRequest {
   json?: unknown;
 }
 
+/** `headers` beside the content type, named in lower case. */
 export function reply(
   body: string | Uint8Array,
   contentType: string | null = 'application/json',
   status = 200,
+  headers: Record<string, string> = {},
 ): HttpResponse {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
   return {
     status,
-    header: (name) => (name.toLowerCase() === 'content-type' ? contentType : null),
+    header: (name) => {
+      const key = name.toLowerCase();
+      return key === 'content-type' ? contentType : (headers[key] ?? null);
+    },
     body: bytes,
   };
 }
 
-export function json(value: unknown, status = 200): HttpResponse {
-  return reply(JSON.stringify(value), 'application/json', status);
+export function json(
+  value: unknown,
+  status = 200,
+  headers: Record<string, string> = {},
+): HttpResponse {
+  return reply(JSON.stringify(value), 'application/json', status, headers);
 }
+
+/** The server's answer when too many photos are on their way to it. */
+export const busyReply = (retryAfter: string) =>
+  json({ success: false, message: 'Server sedang sibuk menerima foto. Coba lagi sebentar.' }, 503, {
+    'retry-after': retryAfter,
+  });
 
 /** A reply that arrives only when the test says so. */
 export function deferred() {
