@@ -4,19 +4,10 @@ import { act, createElement } from 'react';
 
 import { App } from '../App';
 import { accountChanged } from '../authProvider';
+import { REGENCY_ADMIN } from '../testing/accounts';
 import { queryByRole, render, waitFor } from '../testing/dom';
 import { fakeApi } from '../testing/fakeApi';
 
-const ACCOUNT = {
-  id: 1,
-  name: 'Admin Kepegawaian',
-  email: 'admin@tilparo.go.id',
-  role: 'admin',
-  office_ids: [],
-  must_change_password: false,
-  totp_enabled: false,
-  totp_setup_required: false,
-};
 const OFFICE = {
   id: 7,
   name: 'Kantor Bupati',
@@ -50,7 +41,7 @@ interface ExportCall {
  */
 function recapServer(answerExport: (call: ExportCall) => Promise<Response>) {
   fakeApi({
-    'GET me': () => ({ body: { success: true, message: 'Akun.', data: ACCOUNT } }),
+    'GET me': () => ({ body: { success: true, message: 'Akun.', data: REGENCY_ADMIN } }),
     'GET offices': () => ({ body: [OFFICE], total: 1 }),
     'GET recap': () => ({ body: [], total: 0 }),
     'GET recap/status': () => ({ body: { success: true, message: 'Status.', data: STATUS } }),
