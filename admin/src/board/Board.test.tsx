@@ -6,8 +6,8 @@ import { App } from '../App';
 import { accountChanged } from '../authProvider';
 import { askEarly } from '../earlyRequests';
 import { REGENCY_ADMIN } from '../testing/accounts';
-import { queryByRole, render, waitFor } from '../testing/dom';
-import { fakeApi, type ApiCall } from '../testing/fakeApi';
+import { queryByRole, queryByText, render, waitFor } from '../testing/dom';
+import { fakeApi, type Answer, type ApiCall } from '../testing/fakeApi';
 
 // The map's chunk never arrives, as when the network drops it (the browser tests load it too).
 jest.mock('./BoardMap', () => {
@@ -42,11 +42,13 @@ const row = (id: number, name: string) => ({
 const ROWS = [row(1, 'Budi Santoso'), row(2, 'Siti Rahmawati')];
 const COUNTS = { hadir: 2, terlambat: 0, izin: 0, menunggu: 0, tugas_luar: 0, belum: 0 };
 
-function boardServer() {
+const ROWS_ANSWER: Answer = { body: ROWS, total: ROWS.length };
+
+function boardServer(rows: () => Answer = () => ROWS_ANSWER) {
   return fakeApi({
     'GET me': () => ({ body: { success: true, message: 'Akun.', data: REGENCY_ADMIN } }),
     'GET offices': () => ({ body: [OFFICE], total: 1 }),
-    'GET board': () => ({ body: ROWS, total: ROWS.length }),
+    'GET board': rows,
     'GET board/summary': () => ({
       body: { success: true, message: 'Ringkasan.', data: { date: '2025-04-15', counts: COUNTS } },
     }),
@@ -54,14 +56,21 @@ function boardServer() {
 }
 
 /** The console opened on its first page, as `main.tsx` opens it. */
-async function openBoard() {
+async function openConsole() {
   window.history.replaceState(null, '', '/admin/');
   const queryClient = new QueryClient();
   askEarly(queryClient, window.location.pathname);
-  const page = await render(createElement(App, { queryClient }));
+  return render(createElement(App, { queryClient }));
+}
+
+async function openBoard() {
+  const page = await openConsole();
   await waitFor(() => queryByRole('cell', 'Budi Santoso'), "the board's rows");
   return page;
 }
+
+/** A count's card, which the page draws with its filters and its table. */
+const countCard = () => queryByText('Izin / cuti');
 
 // React reports each failure a boundary caught, the map's here.
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -81,6 +90,40 @@ describe("today's board", () => {
 
     // The browser keeps a refused chunk refused: the page loads again.
     expect(note.contains(queryByRole('button', 'Muat ulang halaman'))).toBe(true);
+    await page.unmount();
+  });
+
+  it('draws its page once, with its first rows, rather than empty and then again', async () => {
+    boardServer();
+    // The rows are held back until the console's menu is drawn.
+    const answer = window.fetch;
+    let sendRows = () => {};
+    const rowsSent = new Promise<void>((resolve) => (sendRows = resolve));
+    window.fetch = async (input, init) => {
+      if (new URL(String(input), window.location.href).pathname === '/api/admin/board') {
+        await rowsSent;
+      }
+      return answer(input, init);
+    };
+    const drawnWithoutRows: boolean[] = [];
+    const watcher = new MutationObserver(() => {
+      if (countCard()) drawnWithoutRows.push(queryByRole('cell', 'Budi Santoso') === null);
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    const page = await openConsole();
+    await waitFor(() => queryByText('Rekap Bulanan'), 'the menu');
+    sendRows();
+    await waitFor(() => queryByRole('cell', 'Budi Santoso'), "the board's rows");
+    watcher.disconnect();
+    expect(drawnWithoutRows).not.toContain(true);
+    await page.unmount();
+  });
+
+  it('draws its page when its first rows are refused', async () => {
+    boardServer(() => ({ status: 500, body: { success: false, message: 'Gangguan server.' } }));
+    const page = await openConsole();
+    await waitFor(countCard, "the page's counts");
+    expect(queryByRole('cell', 'Budi Santoso')).toBeNull();
     await page.unmount();
   });
 

@@ -15,13 +15,10 @@ import { useEffect, useMemo, useState } from 'react';
 import {
   Button,
   Datagrid,
-  FunctionField,
   List,
-  NumberField,
+  Loading,
   SearchInput,
-  SelectField,
   SelectInput,
-  TextField,
   useDataProvider,
   useGetList,
   useListContext,
@@ -38,9 +35,10 @@ import { lazyMap } from '../offices/lazyMap';
 import { officeFilter, OfficesOrNone } from '../offices/OfficesOrNone';
 import { FIRST_PAGE_FRESH_MS } from '../prefetch';
 import { stickyColumn } from '../stickyColumn';
-import { BOARD_PAGE, boardDefaults, summaryQuery } from './firstPage';
+import { BOARD_PAGE, boardDefaults, summaryQuery, useFirstRows } from './firstPage';
 import type { OfficeRecord } from './officeDay';
-import { StatusBadge } from './StatusBadge';
+import { PlainField, PlainTextField } from './PlainField';
+import { STATUS_BADGE_STYLES, StatusBadge } from './StatusBadge';
 
 // maplibre-gl loads with the board's map only, in its own chunk, once the rows are drawn.
 const BoardMap = lazyMap(() => import('./BoardMap'));
@@ -153,6 +151,14 @@ function dutyText(row: BoardRow, translate: (key: string) => string) {
     : translate('tilparo.board.duty');
 }
 
+function leaveText(row: BoardRow, translate: (key: string) => string) {
+  const choice = LEAVE_TYPES.find((type) => type.id === row.leave_type);
+  return choice ? translate(choice.name) : '';
+}
+
+/** Late minutes as react-admin's NumberField writes them, with one formatter for every row. */
+const MINUTES = new Intl.NumberFormat();
+
 function BoardContent({ offices }: { offices: OfficeRecord[] }) {
   const translate = useTranslate();
   const { filterValues } = useListContext();
@@ -177,6 +183,7 @@ function BoardContent({ offices }: { offices: OfficeRecord[] }) {
         rowClick={(_id, _resource, record) => openPhoto(record as BoardRow)}
         sx={{
           ...stickyColumn('name'),
+          ...STATUS_BADGE_STYLES,
           '& .RaDatagrid-row': { cursor: 'pointer' },
           // The name wraps within its sticky column; these stay on one line.
           '& .column-nip, & .column-distance_m, & .column-time_in': {
@@ -184,24 +191,28 @@ function BoardContent({ offices }: { offices: OfficeRecord[] }) {
           },
         }}
       >
-        <TextField source="name" />
-        <TextField source="nip" />
-        <FunctionField<BoardRow> source="status" render={(row) => <StatusBadge row={row} />} />
-        <TextField source="time_in" emptyText="–" />
-        <TextField source="time_out" emptyText="–" sortable={false} />
-        <NumberField source="late_minutes" />
-        <FunctionField<BoardRow>
-          source="note"
-          sortable={false}
-          render={(row) => dutyText(row, translate)}
+        <PlainTextField source="name" />
+        <PlainTextField source="nip" />
+        <PlainField source="status" render={(row) => <StatusBadge row={row} />} />
+        <PlainTextField source="time_in" emptyText="–" />
+        <PlainTextField source="time_out" emptyText="–" sortable={false} />
+        <PlainField
+          source="late_minutes"
+          textAlign="right"
+          render={(row) => MINUTES.format(row.late_minutes)}
         />
-        <FunctionField<BoardRow>
+        <PlainField source="note" sortable={false} render={(row) => dutyText(row, translate)} />
+        <PlainField
           source="distance_m"
           sortable={false}
           render={(row) => (row.distance_m === null ? '' : `${row.distance_m} m`)}
         />
-        <SelectField source="leave_type" choices={LEAVE_TYPES} sortable={false} emptyText="" />
-        <FunctionField<BoardRow>
+        <PlainField
+          source="leave_type"
+          sortable={false}
+          render={(row) => leaveText(row, translate)}
+        />
+        <PlainField
           source="photo_id"
           sortable={false}
           render={(row) =>
@@ -257,12 +268,14 @@ export function Board() {
 
 function BoardPage({ offices }: { offices: OfficeRecord[] }) {
   const first = offices[0];
+  const rowsIn = useFirstRows(first);
   const filters = [
     officeFilter(offices),
     <DayFilter key="date" source="date" alwaysOn />,
     <SelectInput key="status" source="status" choices={STATUS_CHOICES} alwaysOn />,
     <SearchInput key="q" source="q" alwaysOn />,
   ];
+  if (!rowsIn) return <Loading />;
   return (
     <List
       resource="board"

@@ -14,7 +14,29 @@ export const BOARD_STATUS_COLOURS: Record<BoardStatus, string> = {
   belum: '#555555',
 };
 
-/** A row's status in words, a pending leave with its type. */
+const statusClass = (status: BoardStatus) => `board-status-${status}`;
+
+/**
+ * The badges' look, for the `sx` of the table that holds them: styled once there rather than
+ * once for each row's badge. A long status wraps inside its badge rather than widening the
+ * table past the page.
+ */
+export const STATUS_BADGE_STYLES = {
+  '& .board-status': {
+    fontWeight: 500,
+    height: 'auto',
+    minHeight: 24,
+    '& .MuiChip-label': { whiteSpace: 'normal', py: 0.25 },
+  },
+  ...Object.fromEntries(
+    Object.entries(BOARD_STATUS_COLOURS).map(([status, colour]) => [
+      `& .${statusClass(status as BoardStatus)}`,
+      { color: colour, borderColor: colour },
+    ]),
+  ),
+};
+
+/** A row's status in words, a pending leave with its type, coloured by `STATUS_BADGE_STYLES`. */
 export function StatusBadge({ row }: { row: BoardRow }) {
   const translate = useTranslate();
   const label =
@@ -25,21 +47,12 @@ export function StatusBadge({ row }: { row: BoardRow }) {
           }),
         })
       : translate(`tilparo.board.status.${row.status}`);
-  const colour = BOARD_STATUS_COLOURS[row.status];
   return (
     <Chip
       size="small"
       variant="outlined"
       label={label}
-      // A long status wraps inside its badge rather than widening the table past the page.
-      sx={{
-        color: colour,
-        borderColor: colour,
-        fontWeight: 500,
-        height: 'auto',
-        minHeight: 24,
-        '& .MuiChip-label': { whiteSpace: 'normal', py: 0.25 },
-      }}
+      className={`board-status ${statusClass(row.status)}`}
     />
   );
 }
