@@ -215,6 +215,8 @@ async function openDays(page: Page, name: string) {
   await page.locator('tbody tr', { hasText: name }).click();
   const dialog = page.getByRole('dialog', { name: `Rincian harian ${name}, Februari 2025` });
   await dialog.waitFor();
+  // The dialog opens at once; its days come with one request, together.
+  await dialog.locator('tbody tr').first().waitFor();
   const day = (date: string) => {
     const [weekday, number] = date.split(' ');
     return dialog.getByRole('row', { name: new RegExp(`^${weekday},? ${number} `) });
