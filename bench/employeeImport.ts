@@ -13,11 +13,11 @@ const RUNS = 3;
 const TARGET_MS = 10_000;
 
 function employeeFile(run: number): string {
-  const lines = ['nip;nama;email;jabatan;kantor'];
+  const lines = ['nip;nama;email;jabatan;kantor;tmt'];
   for (let n = 0; n < ROWS; n++) {
     const serial = String(run * ROWS + n).padStart(6, '0');
     lines.push(
-      `199001012015${serial};"Pegawai ${serial}";pegawai.${serial}@tilparo.go.id;Staf;Kantor Bupati Tilparo`,
+      `199001012015${serial};"Pegawai ${serial}";pegawai.${serial}@tilparo.go.id;Staf;Kantor Bupati Tilparo;01/03/2015`,
     );
   }
   return '\uFEFF' + lines.join('\r\n');
